@@ -1,0 +1,2 @@
+// The map screen's entry.
+export {};

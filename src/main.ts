@@ -1,0 +1,2 @@
+// The app's entry.
+document.getElementById('app')!.textContent = 'Oskaval';

@@ -1,0 +1,42 @@
+// How a page component takes part in the page framework: it registers its page events
+// with `usePage` and reaches the app's services with `useApp`.
+
+import { inject, type InjectionKey } from 'vue';
+import type { AppContext } from '@/common/types';
+
+export type PageParams = Record<string, string>;
+
+export interface TabItem {
+  index: number;
+  pagePath: string;
+  text: string;
+}
+
+export interface PageHooks {
+  /** Once, with the parameters exactly as written in the route (not decoded). */
+  onLoad?(params: PageParams): void;
+  /** Each time the page comes to the top, also right after load. */
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** Pages with pull-down refresh; stop the animation with `nav.stopPullDownRefresh()`. */
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onTabItemTap?(item: TabItem): void;
+  /** 0 is the back glyph; 1 the panorama page's menu button. */
+  onNavigationBarButtonTap?(event: { index: number }): void;
+}
+
+export const PAGE_HOOKS: InjectionKey<(hooks: PageHooks) => void> = Symbol('page-hooks');
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
+
+/** Registers the page's event handlers with the page framework. */
+export function usePage(hooks: PageHooks): void {
+  inject(PAGE_HOOKS, undefined)?.(hooks);
+}
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_CONTEXT, undefined);
+  if (!ctx) throw new Error('useApp() outside the app');
+  return ctx;
+}

@@ -1,0 +1,63 @@
+// The app's page table and tab bar. Fixed: pages are registered in this order.
+
+import type { Component } from 'vue';
+
+export type TitleBar = 'none' | 'title' | 'back' | 'back+menu';
+
+export interface PageEntry {
+  route: string;
+  title: string;
+  pullDownRefresh: boolean;
+  tab: boolean;
+  titleBar: TitleBar;
+  load: () => Promise<{ default: Component }>;
+}
+
+export const PAGES: readonly PageEntry[] = [
+  { route: '/pages/tabBar/home/home', title: '首页', pullDownRefresh: false, tab: true, titleBar: 'none', load: () => import('@/pages/tabBar/home/home.vue') },
+  { route: '/pages/tabBar/travel/travel', title: '乡村旅游', pullDownRefresh: true, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/travel/travel.vue') },
+  { route: '/pages/tabBar/interestpoint/interestpoint', title: '兴趣点', pullDownRefresh: true, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/interestpoint/interestpoint.vue') },
+  { route: '/pages/tabBar/my/my', title: '我的', pullDownRefresh: false, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/my/my.vue') },
+  { route: '/pages/login/login', title: '登录', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/login/login.vue') },
+  { route: '/pages/register/register', title: '注册', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/register/register.vue') },
+  { route: '/pages/password/password', title: '重新设置密码', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/password/password.vue') },
+  { route: '/pages/updatepassword/updatepassword', title: '修改密码', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/updatepassword/updatepassword.vue') },
+  { route: '/pages/question/question', title: '问题中心', pullDownRefresh: true, tab: false, titleBar: 'back', load: () => import('@/pages/question/question.vue') },
+  { route: '/pages/search/search', title: '搜索事件地址', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/search/search.vue') },
+  { route: '/pages/favorite/favorite', title: '收藏夹', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/favorite/favorite.vue') },
+  { route: '/pages/detail/detail', title: '详情', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/detail/detail.vue') },
+  { route: '/pages/route/route', title: '历史路径导览', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/route/route.vue') },
+  { route: '/pages/version/version', title: '版本信息', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/version/version.vue') },
+  { route: '/pages/privacy/privacy', title: '产品隐私政策', pullDownRefresh: false, tab: false, titleBar: 'back', load: () => import('@/pages/privacy/privacy.vue') },
+  { route: '/pages/panorama/panorama', title: '全景地图', pullDownRefresh: false, tab: false, titleBar: 'back+menu', load: () => import('@/pages/panorama/panorama.vue') },
+];
+
+export const ENTRY_PAGE = '/pages/tabBar/home/home';
+
+export interface TabEntry {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export const TAB_BAR = {
+  color: '#6F6F6F',
+  selectedColor: '#00B770',
+  backgroundColor: '#f6f6f6',
+  height: '60px',
+  fontSize: '14px',
+  list: [
+    { text: '首页', pagePath: '/pages/tabBar/home/home', iconPath: '/static/tab/shouye@2x.png', selectedIconPath: '/static/tab/icon_home.png' },
+    { text: '兴趣点', pagePath: '/pages/tabBar/interestpoint/interestpoint', iconPath: '/static/tab/point1.png', selectedIconPath: '/static/tab/point.png' },
+    { text: '乡村旅游', pagePath: '/pages/tabBar/travel/travel', iconPath: '/static/tab/lvyou.png', selectedIconPath: '/static/tab/lvyou_1.png' },
+    { text: '我的', pagePath: '/pages/tabBar/my/my', iconPath: '/static/tab/wode@2x.png', selectedIconPath: '/static/tab/mine.png' },
+  ] as readonly TabEntry[],
+} as const;
+
+/** The title-bar back glyph: U+E64B of the app's icon font. */
+export const BACK_GLYPH = '\ue64b';
+
+export function findPage(route: string): PageEntry | undefined {
+  return PAGES.find((p) => p.route === route);
+}

@@ -1,0 +1,35 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const root = resolve(__dirname, 'src');
+
+// Pictures and the icon font keep their "/static/..." addresses: served as they are in
+// development and copied beside the pages at build time.
+function staticDir(): Plugin {
+  const dir = resolve(root, 'static');
+  return {
+    name: 'oskaval-static',
+    closeBundle() {
+      if (existsSync(dir)) cpSync(dir, resolve(__dirname, 'dist/static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  publicDir: resolve(__dirname, 'public'),
+  plugins: [vue(), staticDir()],
+  resolve: { alias: { '@': root } },
+  build: {
+    outDir: resolve(__dirname, 'dist'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        app: resolve(root, 'index.html'),
+        map: resolve(root, 'hybrid/html/index.html'),
+      },
+    },
+  },
+});
