@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const root = resolve(__dirname, 'src');
+// OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
+const outDir = process.env.OSKAVAL_DIST ? resolve(process.env.OSKAVAL_DIST) : resolve(__dirname, 'dist');
 
 // Pictures and the icon font keep their "/static/..." addresses: served as they are in
 // development and copied beside the pages at build time.
@@ -12,7 +14,7 @@ function staticDir(): Plugin {
   return {
     name: 'oskaval-static',
     closeBundle() {
-      if (existsSync(dir)) cpSync(dir, resolve(__dirname, 'dist/static'), { recursive: true });
+      if (existsSync(dir)) cpSync(dir, resolve(outDir, 'static'), { recursive: true });
     },
   };
 }
@@ -23,7 +25,7 @@ export default defineConfig({
   plugins: [vue(), staticDir()],
   resolve: { alias: { '@': root } },
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir,
     emptyOutDir: true,
     rollupOptions: {
       input: {
