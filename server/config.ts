@@ -1,0 +1,77 @@
+// Settings of the stand-in server, read once from the environment.
+
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** The project checkout (holds public/ and, by default, data/ and dist/). */
+  projectDir: string;
+  /** Database, uploaded files, SMS outbox, optional settings.json override. */
+  dataDir: string;
+  /** The built app served at "/". */
+  distDir: string;
+  /** Seconds a login token stays valid. */
+  tokenTtlS: number;
+  /** The AMap web-service key the stand-in accepts. */
+  amapKey: string;
+  /** No request log and no SMS lines on stdout (the outbox file is still written). */
+  quiet: boolean;
+  /** Largest upload accepted, in bytes. */
+  uploadLimitBytes: number;
+  /** Largest JSON or form body accepted, in bytes. */
+  bodyLimitBytes: number;
+  /** Seconds before the same number may ask for another SMS code. */
+  smsIntervalS: number;
+  /** Seconds an SMS code stays valid. */
+  smsTtlS: number;
+  /** Passwords of the two demo users, used when the database is seeded. */
+  demoPasswords: [string, string];
+}
+
+export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DEMO_PASSWORDS: [string, string] = ['Oskaval@2024', 'Jiangbei@2024'];
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`invalid number "${value}"`);
+  return n;
+}
+
+/** The AMap key of the built-in settings, so the app and the stand-in agree out of the box. */
+function defaultAmapKey(projectDir: string): string {
+  try {
+    const raw = JSON.parse(readFileSync(join(projectDir, 'public', 'settings.json'), 'utf8')) as { amapKey?: unknown };
+    return typeof raw.amapKey === 'string' ? raw.amapKey : '';
+  } catch {
+    return '';
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const projectDir = PROJECT_DIR;
+  const config: Config = {
+    port: int(env.PORT, 18005, 0, 65535),
+    host: env.HOST?.trim() || '0.0.0.0',
+    projectDir,
+    dataDir: resolve(env.OSKAVAL_DATA_DIR?.trim() || join(projectDir, 'data')),
+    distDir: resolve(env.OSKAVAL_DIST?.trim() || join(projectDir, 'dist')),
+    tokenTtlS: int(env.OSKAVAL_TOKEN_TTL_S, 7 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    amapKey: env.OSKAVAL_AMAP_KEY?.trim() || defaultAmapKey(projectDir),
+    quiet: env.OSKAVAL_QUIET === '1',
+    uploadLimitBytes: int(env.OSKAVAL_UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    bodyLimitBytes: int(env.OSKAVAL_BODY_LIMIT_BYTES, 256 * 1024, 1024, 10 * 1024 * 1024),
+    smsIntervalS: int(env.OSKAVAL_SMS_INTERVAL_S, 60, 0, 3600),
+    smsTtlS: int(env.OSKAVAL_SMS_TTL_S, 300, 10, 24 * 3600),
+    demoPasswords: [env.OSKAVAL_DEMO1_PASSWORD || DEFAULT_DEMO_PASSWORDS[0], env.OSKAVAL_DEMO2_PASSWORD || DEFAULT_DEMO_PASSWORDS[1]],
+  };
+  return { ...config, ...overrides };
+}
+
+export const uploadDirOf = (config: Config) => join(config.dataDir, 'upload');
+export const dbFileOf = (config: Config) => join(config.dataDir, 'oskaval.db');
+export const smsOutboxOf = (config: Config) => join(config.dataDir, 'sms-outbox.log');
