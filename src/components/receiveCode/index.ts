@@ -1,0 +1,2 @@
+export { default as ReceiveCode } from './receiveCode.vue';
+export * from './receiveCode';
