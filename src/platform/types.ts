@@ -34,7 +34,7 @@ export interface HttpRequest {
   query?: Record<string, unknown>;
   body?: HttpBody;
   headers?: Record<string, string>;
-  /** Default 60000 ms. */
+  /** Default 60000 ms; 0 waits without limit. */
   timeoutMs?: number;
   /** Called once when the response headers arrive, before the body is read. */
   onHeaders?: (status: number) => void;
@@ -52,7 +52,7 @@ export type TransportFailureKind = 'aborted' | 'timeout' | 'other';
 
 /** Thrown (rejected) when no response arrived. */
 export class TransportError extends Error {
-  constructor(readonly kind: TransportFailureKind, message = kind) {
+  constructor(readonly kind: TransportFailureKind, message: string = kind) {
     super(message);
     this.name = 'TransportError';
   }
@@ -179,7 +179,10 @@ export interface VideoPlayerOptions {
   left: string;
   width: string;
   height: string;
+  /** Default true. */
   autoplay?: boolean;
+  /** Called when the user closes the player with its own close control (not on `close()`). */
+  onClose?: () => void;
 }
 
 export interface VideoHandle {
@@ -206,6 +209,10 @@ export interface Timers {
 }
 
 export interface AppLifecycle {
+  /**
+   * Each time the app comes to the front; also once soon after registering while the app is
+   * already in front (the show that follows the start).
+   */
   onShow(listener: () => void): () => void;
   onHide(listener: () => void): () => void;
   /** Portrait, upright, where the browser offers it. */

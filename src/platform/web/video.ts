@@ -1,0 +1,85 @@
+// A video laid over the page at a fixed box, playing at once, with its own close button.
+
+import type { VideoHandle, VideoPlayer, VideoPlayerOptions } from '../types';
+
+export const VIDEO_Z_INDEX = '3000';
+
+export function createWebVideoPlayer(doc: Document = document): VideoPlayer {
+  const open = new Map<string, VideoHandle>();
+
+  return {
+    create(opts: VideoPlayerOptions): VideoHandle {
+      open.get(opts.id)?.close();
+
+      const box = doc.createElement('div');
+      box.className = 'oskaval-video';
+      box.dataset.id = opts.id;
+      Object.assign(box.style, {
+        position: 'fixed',
+        top: opts.top,
+        left: opts.left,
+        width: opts.width,
+        height: opts.height,
+        zIndex: VIDEO_Z_INDEX,
+        background: '#000',
+      });
+
+      const video = doc.createElement('video');
+      video.src = opts.src;
+      video.controls = true;
+      video.playsInline = true;
+      video.setAttribute('playsinline', '');
+      video.setAttribute('webkit-playsinline', '');
+      Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain' });
+
+      const closeButton = doc.createElement('button');
+      closeButton.type = 'button';
+      closeButton.className = 'oskaval-video__close';
+      closeButton.setAttribute('aria-label', '关闭');
+      closeButton.textContent = '×';
+      Object.assign(closeButton.style, {
+        position: 'absolute',
+        top: '4px',
+        right: '4px',
+        width: '32px',
+        height: '32px',
+        border: 'none',
+        borderRadius: '50%',
+        background: 'rgba(0,0,0,0.55)',
+        color: '#fff',
+        fontSize: '22px',
+        lineHeight: '32px',
+        padding: '0',
+        cursor: 'pointer',
+      });
+
+      box.append(video, closeButton);
+      doc.body.appendChild(box);
+
+      let closed = false;
+      const handle: VideoHandle = {
+        close() {
+          if (closed) return;
+          closed = true;
+          video.pause();
+          video.removeAttribute('src');
+          video.load();
+          box.remove();
+          if (open.get(opts.id) === handle) open.delete(opts.id);
+        },
+      };
+      closeButton.addEventListener('click', (e) => {
+        e.stopPropagation();
+        handle.close();
+        opts.onClose?.();
+      });
+      open.set(opts.id, handle);
+
+      if (opts.autoplay !== false) {
+        // Playing with sound may be refused outside a tap; the controls stay for the user.
+        void video.play()?.catch(() => undefined);
+      }
+      return handle;
+    },
+  };
+}
