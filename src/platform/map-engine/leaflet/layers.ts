@@ -1,0 +1,167 @@
+// The three custom layer kinds: TMS tiles, image markers and lines.
+
+import L from 'leaflet';
+import type { CBGeomLayer, CBMarkerLayer, CBTileLayer, Line, MarkerImg, TileLayerOptions } from '../contract';
+import { LeafletLine } from './line';
+import { LeafletMarkerImg } from './marker-img';
+
+export interface LeafletCustomLayer {
+  readonly leaflet: L.Layer;
+}
+
+export class LeafletTileLayer implements CBTileLayer, LeafletCustomLayer {
+  readonly kind = 'tile' as const;
+  readonly leaflet: L.TileLayer;
+
+  constructor(
+    readonly id: string,
+    options: TileLayerOptions,
+  ) {
+    this.leaflet = L.tileLayer(options.url?.[0] ?? '', {
+      tms: options.tms ?? false,
+      zIndex: options.zIndex ?? 1,
+      minZoom: options.minZoom ?? 0,
+      maxZoom: options.maxZoom ?? 18,
+      subdomains: options.subdomains || 'abc',
+      // Outside its zoom range a layer draws nothing, and no tile is asked for.
+      keepBuffer: 2,
+      updateWhenZooming: false,
+      className: `qx-tiles qx-tiles-${cssId(id)}`,
+    });
+  }
+}
+
+function cssId(id: string): string {
+  return id.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+function asLeafletMarker(marker: MarkerImg): LeafletMarkerImg {
+  if (!(marker instanceof LeafletMarkerImg)) throw new TypeError('not a marker of this engine');
+  return marker;
+}
+
+function asLeafletLine(line: Line): LeafletLine {
+  if (!(line instanceof LeafletLine)) throw new TypeError('not a line of this engine');
+  return line;
+}
+
+/** Markers by id; a marker added again under a taken id replaces the older one. */
+export class MarkerSet {
+  private readonly byId = new Map<string, LeafletMarkerImg>();
+
+  constructor(private readonly group: L.LayerGroup) {}
+
+  add(marker: MarkerImg): void {
+    const m = asLeafletMarker(marker);
+    const old = this.byId.get(m.id);
+    if (old && old !== m) this.group.removeLayer(old.leaflet);
+    this.byId.set(m.id, m);
+    this.group.addLayer(m.leaflet);
+  }
+
+  remove(id: string): void {
+    const m = this.byId.get(id);
+    if (!m) return;
+    this.byId.delete(id);
+    this.group.removeLayer(m.leaflet);
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.group.clearLayers();
+  }
+
+  list(): MarkerImg[] {
+    return [...this.byId.values()];
+  }
+}
+
+/** Lines in drawing order. Ids need not be unique: removal by id takes all that carry it. */
+export class LineSet {
+  private readonly lines = new Set<LeafletLine>();
+
+  constructor(private readonly group: L.LayerGroup) {}
+
+  add(line: Line): void {
+    const l = asLeafletLine(line);
+    if (this.lines.has(l)) return;
+    l.holder?.removeLine(l);
+    this.lines.add(l);
+    l.holder = this;
+    this.group.addLayer(l.leaflet);
+  }
+
+  remove(id: string): void {
+    for (const l of [...this.lines]) if (l.id === id) this.removeLine(l);
+  }
+
+  removeLine(l: LeafletLine): void {
+    if (!this.lines.delete(l)) return;
+    l.holder = undefined;
+    this.group.removeLayer(l.leaflet);
+  }
+
+  clear(): void {
+    for (const l of this.lines) l.holder = undefined;
+    this.lines.clear();
+    this.group.clearLayers();
+  }
+
+  list(): Line[] {
+    return [...this.lines];
+  }
+}
+
+export class LeafletMarkerLayer implements CBMarkerLayer, LeafletCustomLayer {
+  readonly kind = 'marker' as const;
+  readonly leaflet = L.layerGroup();
+  private readonly markers = new MarkerSet(this.leaflet);
+
+  constructor(readonly id: string) {}
+
+  addMarker(marker: MarkerImg): this {
+    this.markers.add(marker);
+    return this;
+  }
+
+  removeMarker(id: string): this {
+    this.markers.remove(id);
+    return this;
+  }
+
+  removeMarkers(): this {
+    this.markers.clear();
+    return this;
+  }
+
+  getMarkers(): MarkerImg[] {
+    return this.markers.list();
+  }
+}
+
+export class LeafletGeomLayer implements CBGeomLayer, LeafletCustomLayer {
+  readonly kind = 'geom' as const;
+  readonly leaflet = L.layerGroup();
+  private readonly lines = new LineSet(this.leaflet);
+
+  constructor(readonly id: string) {}
+
+  addGeom(line: Line): this {
+    this.lines.add(line);
+    return this;
+  }
+
+  removeGeom(id: string): this {
+    this.lines.remove(id);
+    return this;
+  }
+
+  removeGeoms(): this {
+    this.lines.clear();
+    return this;
+  }
+
+  getGeoms(): Line[] {
+    return this.lines.list();
+  }
+}

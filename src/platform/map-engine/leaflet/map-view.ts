@@ -1,0 +1,171 @@
+// The map view: a Leaflet map with the base map, the control box, one shared canvas for all
+// lines, and the markers and lines added straight to the map.
+
+import L from 'leaflet';
+import type {
+  ControlItem,
+  CustomLayer,
+  EnginePosition,
+  LatLng,
+  Line,
+  MapClickEvent,
+  MapOptions,
+  MapView,
+  MarkerImg,
+} from '../contract';
+import { MAP_MODEL, isValidPosition, toLatLng } from '../contract';
+import { CasedCanvas } from './cased-canvas';
+import { ControlBox, SatelliteSwitch } from './control-box';
+import { LineSet, MarkerSet, type LeafletCustomLayer } from './layers';
+
+export interface BaseMapTemplates {
+  /** XYZ templates drawn bottom to top (for instance the map, then its annotation). */
+  vector: string[];
+  satellite: string[];
+  subdomains: string;
+}
+
+function baseLayers(templates: string[], subdomains: string, maxZoom: number): L.TileLayer[] {
+  return templates.map((url, i) =>
+    L.tileLayer(url, {
+      zIndex: i,
+      maxZoom,
+      maxNativeZoom: 18,
+      subdomains: subdomains || 'abc',
+      className: 'qx-basemap',
+    }),
+  );
+}
+
+export class LeafletMapView implements MapView {
+  readonly map: L.Map;
+  private readonly markers: MarkerSet;
+  private readonly lines: LineSet;
+  private readonly vector: L.TileLayer[];
+  private readonly satellite: L.TileLayer[];
+  private readonly controls: SatelliteSwitch[] = [];
+  private readonly customLayers = new Map<string, LeafletCustomLayer>();
+
+  constructor(container: HTMLElement, options: MapOptions, base: BaseMapTemplates) {
+    const center = isValidPosition(options.center) ? toLatLng(options.center) : { lat: 0, lng: 0 };
+    const maxZoom = options.maxZoom ?? 18;
+    this.map = L.map(container, {
+      center: [center.lat, center.lng],
+      zoom: options.defaultZoom,
+      maxZoom,
+      minZoom: options.minZoom ?? 3,
+      zoomControl: options.zoomControl ?? true,
+      attributionControl: options.showCopyright ?? true,
+      renderer: new CasedCanvas({ padding: 0.5 }),
+      preferCanvas: true,
+      tapTolerance: options.isMobile ? 15 : 10,
+      zoomSnap: 1,
+    });
+    this.vector = baseLayers(base.vector, base.subdomains, maxZoom);
+    this.satellite = baseLayers(base.satellite, base.subdomains, maxZoom);
+    const direct = L.layerGroup().addTo(this.map);
+    this.markers = new MarkerSet(direct);
+    this.lines = new LineSet(direct);
+
+    const satelliteSwitch = new SatelliteSwitch((on) => this.showBase(on));
+    this.controls.push(satelliteSwitch);
+    if (options.showControlBox ?? true) new ControlBox(this.controls).addTo(this.map);
+    const startSatellite = options.mapModel === MAP_MODEL.Satellite;
+    this.showBase(startSatellite);
+    if (startSatellite) satelliteSwitch.setActive(true);
+  }
+
+  private showBase(satellite: boolean): void {
+    for (const l of satellite ? this.vector : this.satellite) l.remove();
+    for (const l of satellite ? this.satellite : this.vector) l.addTo(this.map);
+  }
+
+  addCustomLayers(layers: CustomLayer | CustomLayer[]): this {
+    for (const layer of Array.isArray(layers) ? layers : [layers]) {
+      const l = layer as unknown as LeafletCustomLayer;
+      if (!l.leaflet) throw new TypeError('not a layer of this engine');
+      const old = this.customLayers.get(layer.id);
+      if (old && old !== l) old.leaflet.remove();
+      this.customLayers.set(layer.id, l);
+      l.leaflet.addTo(this.map);
+    }
+    return this;
+  }
+
+  addMarker(marker: MarkerImg): this {
+    this.markers.add(marker);
+    return this;
+  }
+
+  removeMarker(id: string): this {
+    this.markers.remove(id);
+    return this;
+  }
+
+  addGeom(line: Line): this {
+    this.lines.add(line);
+    return this;
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  getCenter(): LatLng {
+    const c = this.map.getCenter();
+    return { lat: c.lat, lng: c.lng };
+  }
+
+  panToPoint(position: EnginePosition, zoom?: number): this {
+    if (!isValidPosition(position)) return this;
+    const at = toLatLng(position);
+    this.map.setView([at.lat, at.lng], zoom ?? this.map.getZoom(), { animate: true });
+    return this;
+  }
+
+  flyToPoint(position: EnginePosition, zoom: number): this {
+    if (!isValidPosition(position)) return this;
+    const at = toLatLng(position);
+    this.map.flyTo([at.lat, at.lng], zoom ?? this.map.getZoom(), { duration: 0.5 });
+    return this;
+  }
+
+  isInBound(position: EnginePosition): boolean {
+    if (!isValidPosition(position)) return false;
+    const at = toLatLng(position);
+    return this.map.getBounds().contains([at.lat, at.lng]);
+  }
+
+  fitBound(bounds: [EnginePosition, EnginePosition]): this {
+    if (!isValidPosition(bounds[0]) || !isValidPosition(bounds[1])) return this;
+    const sw = toLatLng(bounds[0]);
+    const ne = toLatLng(bounds[1]);
+    this.map.fitBounds([
+      [sw.lat, sw.lng],
+      [ne.lat, ne.lng],
+    ]);
+    return this;
+  }
+
+  on(event: 'click', handler: (e: MapClickEvent) => void): this;
+  on(event: 'zoom', handler: () => void): this;
+  on(event: 'click' | 'zoom', handler: ((e: MapClickEvent) => void) | (() => void)): this {
+    if (event === 'click') {
+      this.map.on('click', (e: L.LeafletMouseEvent) => {
+        const latlng = { lat: e.latlng.lat, lng: e.latlng.lng };
+        (handler as (e: MapClickEvent) => void)({ target: { latlng }, latlng });
+      });
+    } else {
+      this.map.on('zoomend', () => (handler as () => void)());
+    }
+    return this;
+  }
+
+  getControlItem(index: number): ControlItem | undefined {
+    return this.controls[index];
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+}

@@ -1,0 +1,107 @@
+// MarkerImg: an image marker with an optional text label, rotation and a tag.
+
+import L from 'leaflet';
+import type { DrawnMarker, EnginePosition, LatLng, MarkerClickEvent, MarkerImg, MarkerStyle } from '../contract';
+import { toLatLng } from '../contract';
+
+const DEFAULT_SIZE: [number, number] = [26, 26];
+
+interface IconOptions extends L.BaseIconOptions {
+  qxStyle: MarkerStyle;
+}
+
+/** Builds the marker's element by DOM calls, so label texts are never read as HTML. */
+const MarkerImgIcon = L.Icon.extend({
+  options: { className: 'qx-marker' },
+
+  createIcon(this: L.Icon<IconOptions>, old?: HTMLElement): HTMLElement {
+    const style = this.options.qxStyle;
+    const size = this.options.iconSize as [number, number];
+    const anchor = this.options.iconAnchor as [number, number];
+    const root = old && old.tagName === 'DIV' ? old : document.createElement('div');
+    root.replaceChildren();
+    const img = document.createElement('img');
+    img.className = 'qx-marker-img';
+    img.alt = '';
+    img.draggable = false;
+    if (style.imgurl) img.src = style.imgurl;
+    img.style.width = `${size[0]}px`;
+    img.style.height = `${size[1]}px`;
+    if (style.rotateFlag && style.rotationAngle) {
+      img.style.transformOrigin = `${anchor[0]}px ${anchor[1]}px`;
+      img.style.transform = `rotate(${style.rotationAngle}deg)`;
+    }
+    root.appendChild(img);
+    if (style.labelText) {
+      const label = document.createElement('span');
+      label.className = 'qx-marker-label' + (style.labelClassName ? ` ${style.labelClassName}` : '');
+      label.textContent = style.labelText;
+      const offset = style.labelTextAnchor ?? [0, 0];
+      // The position sits at the icon's anchor; the label's offset is taken from there.
+      label.style.left = `${anchor[0] + offset[0]}px`;
+      label.style.top = `${anchor[1] + offset[1]}px`;
+      if (style.labelTextSize) label.style.fontSize = `${style.labelTextSize}px`;
+      if (style.labelTextColor) label.style.color = style.labelTextColor;
+      root.appendChild(label);
+    }
+    (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(root, 'icon');
+    return root;
+  },
+
+  createShadow(): null {
+    return null;
+  },
+}) as unknown as new (options: IconOptions) => L.Icon<IconOptions>;
+
+function buildIcon(style: MarkerStyle): L.Icon<IconOptions> {
+  const size = style.iconSize ?? DEFAULT_SIZE;
+  const anchor = style.iconAnchor ?? [size[0] / 2, size[1]];
+  return new MarkerImgIcon({ qxStyle: style, iconSize: size, iconAnchor: anchor });
+}
+
+export class LeafletMarkerImg implements MarkerImg {
+  readonly leaflet: L.Marker;
+  private style: MarkerStyle;
+
+  constructor(
+    readonly id: string,
+    position: EnginePosition,
+    style: MarkerStyle,
+  ) {
+    this.style = { ...style };
+    const at = toLatLng(position);
+    this.leaflet = L.marker([at.lat, at.lng], { icon: buildIcon(this.style), keyboard: false, riseOnHover: false });
+  }
+
+  on(event: 'click', handler: (e: MarkerClickEvent) => void): this {
+    this.leaflet.on(event, (e: L.LeafletMouseEvent) => handler({ target: this, latlng: { lat: e.latlng.lat, lng: e.latlng.lng } }));
+    return this;
+  }
+
+  getTag(): unknown {
+    return this.style.tag;
+  }
+
+  moveMarker(position: EnginePosition): this {
+    const at = toLatLng(position);
+    if (Number.isFinite(at.lat) && Number.isFinite(at.lng)) this.leaflet.setLatLng([at.lat, at.lng]);
+    return this;
+  }
+
+  setMarkerStyle(style: MarkerStyle): this {
+    this.style = { ...this.style, ...style };
+    this.leaflet.setIcon(buildIcon(this.style));
+    return this;
+  }
+
+  getPosition(): LatLng {
+    const p = this.leaflet.getLatLng();
+    return { lat: p.lat, lng: p.lng };
+  }
+
+  toMarker(): DrawnMarker {
+    return {
+      on: (event: 'click', handler: (e: MarkerClickEvent) => void) => this.on(event, handler),
+    };
+  }
+}
