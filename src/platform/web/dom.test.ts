@@ -32,7 +32,7 @@ describe('local storage', () => {
     ['full', () => ({ getItem: () => null, setItem: fail('QuotaExceededError'), removeItem: fail('SecurityError') })],
     ['disabled', fail('SecurityError')],
   ])('should never throw out of a %s storage', async (_name, storage) => {
-    vi.spyOn(window, 'localStorage', 'get').mockImplementation(storage as () => Storage);
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(storage as unknown as () => Storage);
     const s = createLocalStorage();
     await expect(s.set('a', 'b')).resolves.toBeUndefined();
     await expect(s.remove('a')).resolves.toBeUndefined();
