@@ -1,2 +1,68 @@
-// The app's entry.
-document.getElementById('app')!.textContent = 'Oskaval';
+// The app's entry: the start screen, then settings, platform, session, common module and
+// page stack, the start sequence, and the frame.
+
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { createCommon } from '@/common/common';
+import type { AppContext } from '@/common/types';
+import { installBridge } from '@/platform/router/bridge';
+import { bindHistory } from '@/platform/router/history';
+import { createNavigator } from '@/platform/router/navigator';
+import { APP_CONTEXT } from '@/platform/router/page-hooks';
+import { PageStack } from '@/platform/router/stack';
+import { gcj02ToWgs84Exact } from '@/platform/coords';
+import { loadSettings } from '@/platform/settings';
+import { createAppPlatform } from '@/platform/web';
+import { createAppShell } from '@/store/app';
+import { createSessionStore } from '@/store/session';
+import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
+
+openStartScreen();
+
+async function main(): Promise<void> {
+  const settings = await loadSettings();
+  const platform = createAppPlatform();
+  const session = createSessionStore(platform.storage, platform.credentials);
+  const stack = new PageStack();
+  const nav = createNavigator(stack);
+  const common = createCommon({
+    platform,
+    baseUrl: settings.baseUrl,
+    session,
+    nav,
+    timers: platform.timers,
+    currentRoute: nav.currentRoute,
+  });
+  const context: AppContext = { platform, settings, session, common, nav };
+
+  const shell = createAppShell({ platform, session, common, gcj02ToWgs84: gcj02ToWgs84Exact });
+  shell.start();
+  shell.followLifecycle();
+
+  // Pages show and hide with the app, as they do on the phone.
+  stack.setAppVisible(platform.visibility.isVisible());
+  platform.lifecycle.onShow(() => stack.setAppVisible(true));
+  platform.lifecycle.onHide(() => stack.setAppVisible(false));
+
+  bindHistory(stack, window);
+  installBridge(window, {
+    navigateTo: nav.navigateTo,
+    switchTab: nav.switchTab,
+    openUrl: (url) => platform.browser.open(url),
+  });
+
+  const app = createApp(App, { stack });
+  app.provide(APP_CONTEXT, context);
+  app.config.globalProperties.$common = common;
+  app.mount('#app');
+
+  // The start screen stays until the first page has rendered, then goes at once.
+  await stack.top.whenReady();
+  requestAnimationFrame(() => closeStartScreen());
+}
+
+main().catch((err) => {
+  console.error(err);
+  closeStartScreen();
+});

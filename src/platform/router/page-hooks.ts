@@ -30,9 +30,27 @@ export interface PageHooks {
 export const PAGE_HOOKS: InjectionKey<(hooks: PageHooks) => void> = Symbol('page-hooks');
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 
+/** What a page may change about its own frame while it lives. */
+export interface PageControl {
+  /** The page's route (without query) and its parameters as written. */
+  readonly route: string;
+  readonly params: PageParams;
+  /** Turns the pull-down gesture on or off (only pages marked for it in the page table). */
+  setPullDownRefresh(enabled: boolean): void;
+}
+
+export const PAGE_CONTROL: InjectionKey<PageControl> = Symbol('page-control');
+
+const detachedControl: PageControl = { route: '', params: {}, setPullDownRefresh() {} };
+
 /** Registers the page's event handlers with the page framework. */
 export function usePage(hooks: PageHooks): void {
   inject(PAGE_HOOKS, undefined)?.(hooks);
+}
+
+/** The page's own frame controls; outside the frame (a component test) they do nothing. */
+export function usePageControl(): PageControl {
+  return inject(PAGE_CONTROL, detachedControl);
 }
 
 export function useApp(): AppContext {

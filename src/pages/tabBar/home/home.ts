@@ -1,0 +1,28 @@
+// Home tab: the map screen in a web view. Each showing asks the map screen to re-plan and
+// to close its search panel, and hands it the stored place, if any, as `interest`.
+
+import { reactive } from 'vue';
+import { KEYS, encodeTwice } from '@/common/keys';
+import type { KeyValueStorage } from '@/platform/types';
+
+/** The map screen's page, served beside the app. */
+export const MAP_SCREEN_ADDRESS = '/hybrid/html/index.html';
+
+export function createHomeModel(storage: KeyValueStorage) {
+  const state = reactive({
+    src: MAP_SCREEN_ADDRESS,
+    /** False until the first showing has read `interestpoint`, so the map loads once. */
+    ready: false,
+  });
+
+  async function onShow(): Promise<void> {
+    void storage.set(KEYS.refreshRoutePlan, '1').catch(() => {});
+    void storage.set(KEYS.closeSearchZone, '1').catch(() => {});
+    const text = await storage.get(KEYS.interestpoint).catch(() => undefined);
+    // The web view loads again only when the address changes.
+    if (text !== undefined) state.src = MAP_SCREEN_ADDRESS + '?interest=' + encodeTwice(text);
+    state.ready = true;
+  }
+
+  return { state, onShow };
+}
