@@ -8,6 +8,7 @@ import { decodeOnce } from '@/common/keys';
 import type { PageParams } from '@/platform/router/page-hooks';
 import type { CredentialStore, Feedback, Navigator, SignInProviders } from '@/platform/types';
 import { codeIs, envelopeOf } from '@/pages/register/passwordForm';
+import { takeHandedPassword } from './handoff';
 
 export const EYE_OFF = './static/eye_off.png';
 export const EYE_ON = './static/eye.png';
@@ -72,10 +73,15 @@ export function createLogin(deps: LoginDeps) {
   const closebtn = computed(() => !!state.phoneNumber);
   const closebtns = computed(() => !!state.number);
 
-  /** The password pages encode each value once; other parameters are ignored. */
+  /**
+   * `username` and `password` prefill the user-name form (each encoded once by its opener);
+   * the password pages hand the password over in memory instead. Other parameters are ignored.
+   */
   function onLoad(params: PageParams): void {
     if (params.username !== undefined) state.phoneNumber = decodeOnce(params.username);
+    const handed = takeHandedPassword(state.phoneNumber);
     if (params.password !== undefined) state.codes = decodeOnce(params.password);
+    else if (handed !== undefined) state.codes = handed;
     state.imageBase64 = LOGIN_BACKGROUND;
   }
 

@@ -5,6 +5,7 @@ import type { Common } from '@/common/types';
 import { encodeOnce } from '@/common/keys';
 import type { Feedback, Navigator } from '@/platform/types';
 import { createPasswordForm, envelopeOf } from '@/pages/register/passwordForm';
+import { handPasswordToLogin } from '@/pages/login/handoff';
 
 export interface PasswordDeps {
   common: Pick<Common, 'myRequest'>;
@@ -12,9 +13,13 @@ export interface PasswordDeps {
   feedback: Pick<Feedback, 'toast'>;
 }
 
-/** The login page with its user-name form filled; each value encoded once. */
-export function loginWith(username: string, password: string): string {
-  return `/pages/login/login?username=${encodeOnce(username)}&password=${encodeOnce(password)}`;
+/**
+ * Opens the login page with its user-name form filled. The user name goes in the route,
+ * encoded once; the password is handed over in memory so it never shows in the address.
+ */
+export function openLoginWith(nav: Pick<Navigator, 'navigateTo'>, username: string, password: string): void {
+  handPasswordToLogin(username, password);
+  nav.navigateTo(`/pages/login/login?username=${encodeOnce(username)}`);
 }
 
 export function createPassword(deps: PasswordDeps) {
@@ -37,7 +42,7 @@ export function createPassword(deps: PasswordDeps) {
     if (!data || typeof data.message !== 'string') return;
     if (data.success === true) {
       deps.feedback.toast({ title: data.message, icon: 'success', duration: 2000 });
-      deps.nav.navigateTo(loginWith(phone, password));
+      openLoginWith(deps.nav, phone, password);
     } else {
       deps.feedback.toast({ title: data.message, icon: 'none' });
     }

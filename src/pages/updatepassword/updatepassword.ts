@@ -5,7 +5,7 @@
 import type { Common, SessionStore } from '@/common/types';
 import type { Feedback, Navigator, TimerId, Timers } from '@/platform/types';
 import { codeIs, createPasswordForm, envelopeOf } from '@/pages/register/passwordForm';
-import { loginWith } from '@/pages/password/password';
+import { openLoginWith } from '@/pages/password/password';
 
 export interface UpdatePasswordDeps {
   common: Pick<Common, 'myRequest'>;
@@ -47,7 +47,7 @@ export function createUpdatePassword(deps: UpdatePasswordDeps) {
       if (pending !== undefined) deps.timers.clearTimeout(pending);
       pending = deps.timers.setTimeout(() => {
         pending = undefined;
-        deps.nav.navigateTo(loginWith(phone, password));
+        openLoginWith(deps.nav, phone, password);
       }, 1000);
     } else {
       deps.feedback.toast({ title: data.message, icon: 'none' });
