@@ -1,0 +1,50 @@
+// What every part of the map screen works with: the one state, the ports, the engine, the
+// configuration, and the operations of all parts (filled in by screen.ts).
+
+import { markRaw } from 'vue';
+import type { MapEngine, CBGeomLayer } from '@/platform/map-engine/contract';
+import type { MapScreenPlatform } from '@/platform/types';
+import type { Settings } from '@/platform/settings';
+import type { MapConfig } from './config';
+import type { MapScreenState, Coordinate } from './state';
+import type { RequestFailure, ScreenRequest, ScreenRequestOptions } from './request';
+import type { Ops } from './ops';
+
+/** What the page's view offers the model: sizes and focus, nothing else of the DOM. */
+export interface ScreenUi {
+  pageWidth(): number;
+  pageHeight(): number;
+  setRootFontSize(px: number): void;
+  blurSearchInput(): void;
+  focusSearchInput(): void;
+}
+
+/** Values beside the state that the page keeps but never renders. */
+export interface PageValues {
+  ajaxBaseUrl: string;
+  geomlayer: CBGeomLayer | null;
+  routeStepsArr: Coordinate[][];
+}
+
+export interface ScreenContext {
+  state: MapScreenState;
+  platform: MapScreenPlatform;
+  engine: MapEngine;
+  settings: Settings;
+  config: MapConfig;
+  ui: ScreenUi;
+  page: PageValues;
+  ops: Ops;
+  request: ScreenRequest;
+  /** Runs an operation, then the reactions. */
+  run<T>(op: () => T): T;
+  /** `request`, with its completion run as an operation. */
+  call<T>(options: ScreenRequestOptions, onSuccess: (body: T) => void, onFailure?: (failure: RequestFailure) => void): void;
+  /** A one-shot timer whose callback runs as an operation. */
+  later(ms: number, fn: () => void): unknown;
+}
+
+/** Engine objects and handles are kept out of the state's proxies. */
+export function raw<T>(value: T): T {
+  return value !== null && typeof value === 'object' ? (markRaw(value as object) as T) : value;
+}

@@ -1,0 +1,23 @@
+// The map screen's pictures, bundled with the page.
+
+import quanjing from './static/quanjing.png';
+import quanjingActive from './static/quanjing-active.png';
+import dangjian from './static/dangjian.png';
+import dangjianActive from './static/dangjian-active.png';
+import jieDaoBan from './static/icon-JDB.png';
+import allView from './static/icon-allView.gif';
+import dangJianPoi from './static/poi_dj.png';
+import positionDirection from './static/icon-position-direction.png';
+import positioning from './static/icon-positioning.png';
+
+export const IMAGES = {
+  quanjing,
+  quanjingActive,
+  dangjian,
+  dangjianActive,
+  jieDaoBan,
+  allView,
+  dangJianPoi,
+  positionDirection,
+  positioning,
+} as const;

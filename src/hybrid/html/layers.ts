@@ -1,0 +1,320 @@
+// The main map with its layers, the marked road sections, the three thematic buttons on the
+// right (panorama points, party-building places, street offices) and the street offices' videos.
+
+import type { CBGeomLayer, CBMarkerLayer, EnginePosition, MapView } from '@/platform/map-engine/contract';
+import type { Envelope, PageResult } from '@/common/types';
+import type { TileConfigKey } from './config';
+import { raw, type ScreenContext } from './context';
+import { IMAGES } from './images';
+
+export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
+export const HOME_ZOOM = 11;
+export const PANORAMA_PAGE = '/pages/panorama/panorama';
+export const NO_VIDEO = '暂无宣传视频';
+
+const IMAGERY_LAYERS: TileConfigKey[] = ['yingxiang_pc_SourceURL', 'yingxiang_gt_SourceURL', 'yingxiang_cl_SourceURL'];
+
+export const ATTENTION_STYLE = {
+  stroke: 3,
+  strokeColor: '#FF5555',
+  strokeOpacity: 1,
+  fillOpacity: 0.5,
+  border: 6,
+  dash: false,
+} as const;
+
+interface SectionRecord {
+  ogcFid?: unknown;
+  coor?: unknown;
+}
+
+interface PoiRecord {
+  id?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+  email?: unknown;
+}
+
+/** A section's points as [lat, lng]: a line's points, a polygon's first ring; null when unusable. */
+export function sectionPoints(coor: unknown): Array<[number, number]> | null {
+  if (typeof coor !== 'string') return null;
+  let geometry: unknown;
+  try {
+    geometry = JSON.parse(coor);
+  } catch {
+    return null;
+  }
+  if (!geometry || typeof geometry !== 'object') return null;
+  const g = geometry as { type?: unknown; coordinates?: unknown };
+  let pairs = g.coordinates;
+  if (g.type === 'Polygon') pairs = Array.isArray(pairs) ? pairs[0] : undefined;
+  if (!Array.isArray(pairs) || pairs.length === 0) return null;
+  const out: Array<[number, number]> = [];
+  for (const p of pairs) {
+    if (!Array.isArray(p) || p.length < 2) return null;
+    const lng = Number(p[0]);
+    const lat = Number(p[1]);
+    if (typeof p[0] === 'object' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    out.push([lat, lng]);
+  }
+  return out;
+}
+
+function records<T>(reply: unknown): T[] | undefined {
+  const result = (reply as Envelope<PageResult<T>> | undefined)?.result;
+  return Array.isArray(result?.records) ? result.records : undefined;
+}
+
+export function createLayers(ctx: ScreenContext) {
+  const { state, engine, config, platform } = ctx;
+  const { Layer, Overlays } = engine.QxLayers.Lib;
+
+  function markerLayer(view: MapView, id: string): CBMarkerLayer {
+    const layer = raw(new Layer.CBMarkerLayer(id));
+    view.addCustomLayers(layer);
+    return layer;
+  }
+
+  function geomLayer(view: MapView, id: string): CBGeomLayer {
+    const layer = raw(new Layer.CBGeomLayer(id));
+    view.addCustomLayers(layer);
+    return layer;
+  }
+
+  function tileLayer(view: MapView, key: TileConfigKey, zIndex: number, minZoom: number, maxZoom: number): void {
+    view.addCustomLayers(new Layer.CBTileLayer(key, { url: [config[key]], tms: true, zIndex, minZoom, maxZoom }));
+  }
+
+  /** Creates the main map and its layers, in their fixed order. */
+  function initMap(center: EnginePosition): void {
+    const { qxmap, QxMap } = engine;
+    qxmap.mapWrapper.loadMainMap('map', {
+      mapType: QxMap.MAP_BASETYPE.TiandiTu,
+      center,
+      defaultZoom: HOME_ZOOM,
+      isMobile: true,
+      maxZoom: 18,
+      zoomControl: false,
+      showCopyright: false,
+    });
+    const view = raw(qxmap.mapWrapper.MainMap('map'));
+    state.mapView = view;
+    ctx.page.geomlayer = geomLayer(view, 'line_layer');
+    state.attentionLayer = geomLayer(view, 'attention_Layer');
+    state.allViewMarkerLayer = markerLayer(view, 'all-view-layer');
+    state.dangJianMarkerLayer = markerLayer(view, 'dang-jian-layer');
+    state.jieDaoBanMarkerLayer = markerLayer(view, 'jie-dao-ban-layer');
+    showAttentionLayer();
+    addYingXiangLayer(view);
+    state.searchMarkerlayer = markerLayer(view, 'search_marker_layer');
+    state.searchGeomlayer = geomLayer(view, 'search_geom_Layer');
+    state.routeMarkerLayer = markerLayer(view, 'route_marker_layer');
+    view.on('click', (e) => ctx.run(() => ctx.ops.handleMouseClick(e)));
+    showLayer('ad_1_SourceURL', 10001);
+    showLayer('road_attention', 1000);
+    view.on('zoom', () => ctx.run(() => (state.mapZoom = view.getZoom())));
+  }
+
+  function showLayer(key: TileConfigKey, zIndex: number): void {
+    if (state.mapView) tileLayer(state.mapView, key, zIndex, 10, 18);
+  }
+
+  /** The three streets' imagery; also used by the point-picking map. */
+  function addYingXiangLayer(view: MapView): void {
+    for (const key of IMAGERY_LAYERS) tileLayer(view, key, 1000, 16, 18);
+  }
+
+  /** The marked road sections, fetched without a token and drawn as red outlined lines. */
+  function showAttentionLayer(): void {
+    platform.http
+      .request({ url: `${config.domianURL}/vsk/geom/list`, method: 'GET', query: { pageSize: 5000 } })
+      .then(
+        (res) =>
+          ctx.run(() => {
+            if (res.status !== 200) return;
+            const reply = res.json() as Envelope | undefined;
+            const list = records<SectionRecord>(reply);
+            if (!reply?.success || !list || !state.attentionLayer) return;
+            drawSections(state.attentionLayer, list);
+          }),
+        () => undefined,
+      );
+  }
+
+  function drawSections(layer: CBGeomLayer, list: SectionRecord[]): void {
+    layer.removeGeoms();
+    for (const record of list) {
+      const points = sectionPoints(record?.coor);
+      if (!points) continue;
+      layer.addGeom(new Overlays.Line(String(record.ogcFid ?? ''), { coordinates: points, style: ATTENTION_STYLE }));
+    }
+  }
+
+  function toggleAllView(): void {
+    const layer = state.allViewMarkerLayer;
+    if (state.allViewBtnOn) {
+      layer?.removeMarkers();
+    } else if (layer) {
+      config.all_view.forEach((point, i) => {
+        const marker = new Overlays.MarkerImg(`marker_all_view_${i}`, point.coordinate, {
+          imgurl: IMAGES.allView,
+          iconSize: [34, 52],
+        });
+        marker.on('click', () =>
+          ctx.run(() => platform.bridge.navigateTo(`${PANORAMA_PAGE}?src=${encodeURIComponent(point.url)}`)),
+        );
+        layer.addMarker(marker);
+      });
+    }
+    state.allViewBtnOn = !state.allViewBtnOn;
+    state.showAllView = !state.showAllView;
+  }
+
+  function poiList(type: string, onRecords: (list: PoiRecord[]) => void): void {
+    ctx.call<Envelope<PageResult<PoiRecord>>>(
+      { method: 'get', url: `${config.domianURL}/vsk/poi/list`, data: { pageSize: 500, type } },
+      (reply) => {
+        const list = records<PoiRecord>(reply);
+        if (reply?.success && list) onRecords(list);
+      },
+    );
+  }
+
+  function poiPosition(r: PoiRecord): [number, number] | null {
+    const lat = Number(r.lat);
+    const lng = Number(r.lng);
+    return r.lat !== null && r.lng !== null && Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : null;
+  }
+
+  function toggleDangJian(): void {
+    const on = state.dangJianBtnOn;
+    state.dangJianBtnOn = !on;
+    state.showDangjian = !state.showDangjian;
+    if (on) {
+      state.dangJianMarkerLayer?.removeMarkers();
+      return;
+    }
+    poiList('DJ', (list) => {
+      const layer = state.dangJianMarkerLayer;
+      // An answer that comes after the button went off again draws nothing.
+      if (!layer || !state.dangJianBtnOn) return;
+      layer.removeMarkers();
+      for (const r of list) {
+        const at = poiPosition(r);
+        if (!at) continue;
+        const marker = new Overlays.MarkerImg(`poi_${String(r.id)}`, at, {
+          imgurl: IMAGES.dangJianPoi,
+          iconSize: [20, 20],
+          iconAnchor: [10, 10],
+        });
+        marker.on('click', () =>
+          ctx.run(() => {
+            state.nowPoint = `${r.lng}, ${r.lat}`;
+            ctx.ops.onSearch(String(r.id));
+          }),
+        );
+        layer.addMarker(marker);
+      }
+    });
+  }
+
+  function toggleJieDaoBan(): void {
+    const on = state.jieDaoBanBtnOn;
+    state.jieDaoBanBtnOn = !on;
+    if (on) {
+      state.jieDaoBanMarkerLayer?.removeMarkers();
+      return;
+    }
+    poiList('DJ-JDB', (list) => {
+      const layer = state.jieDaoBanMarkerLayer;
+      if (!layer || !state.jieDaoBanBtnOn) return;
+      layer.removeMarkers();
+      state.videoTitleArr = list.map((r) => (r?.email == null ? '' : String(r.email)));
+      list.forEach((r, i) => {
+        const at = poiPosition(r);
+        if (!at) return;
+        const marker = new Overlays.MarkerImg(`poi_${String(r.id)}`, at, {
+          imgurl: IMAGES.jieDaoBan,
+          iconSize: [26, 26],
+          iconAnchor: [13, 13],
+          tag: i,
+        });
+        marker.on('click', (e) => ctx.run(() => playStreetOfficeVideo(Number(e.target.getTag()))));
+        layer.addMarker(marker);
+      });
+    });
+  }
+
+  /** A street-office marker's tap: its title above the player, its video in it. */
+  function playStreetOfficeVideo(i: number): void {
+    const address = config.video_url[i];
+    if (!address) {
+      platform.feedback.toast({ title: NO_VIDEO, icon: 'none', duration: 1500 });
+      return;
+    }
+    state.videoTitle = state.videoTitleArr[i] ?? '';
+    createVideoPlayer(address);
+  }
+
+  /** The video list, the second answer first: A0, A1, A2 gives A1, A0, A2. */
+  function getVideoUrl(): void {
+    ctx.call<Envelope<Array<{ address?: unknown }>>>(
+      { method: 'get', url: `${config.domianURL}/vsk/poi/getVideoUrl` },
+      (reply) => {
+        const list = reply?.result;
+        if (!Array.isArray(list)) return;
+        list.forEach((item, i) => {
+          const address = item?.address;
+          if (typeof address !== 'string' || !address) return;
+          if (i === 1) config.video_url.unshift(address);
+          else config.video_url.push(address);
+        });
+      },
+    );
+  }
+
+  function createVideoPlayer(address: string): void {
+    state.player?.close();
+    state.player = raw(
+      platform.video.create({ id: 'videoplayer', src: address, top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true }),
+    );
+  }
+
+  function closeVideo(): void {
+    if (state.player) {
+      state.player.close();
+      state.player = null;
+    }
+    state.videoTitle = null;
+  }
+
+  /** All three buttons off, their markers gone, the video closed. */
+  function clearRightBtn(): void {
+    state.showAllView = false;
+    state.showDangjian = false;
+    state.allViewBtnOn = false;
+    state.dangJianBtnOn = false;
+    state.jieDaoBanBtnOn = false;
+    state.allViewMarkerLayer?.removeMarkers();
+    state.dangJianMarkerLayer?.removeMarkers();
+    state.jieDaoBanMarkerLayer?.removeMarkers();
+    closeVideo();
+  }
+
+  return {
+    initMap,
+    showLayer,
+    addYingXiangLayer,
+    showAttentionLayer,
+    toggleAllView,
+    toggleDangJian,
+    toggleJieDaoBan,
+    playStreetOfficeVideo,
+    getVideoUrl,
+    createVideoPlayer,
+    closeVideo,
+    clearRightBtn,
+  };
+}
+
+export type LayersOps = ReturnType<typeof createLayers>;

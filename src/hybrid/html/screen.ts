@@ -1,0 +1,200 @@
+// The map screen's model: one state, its reactions in their fixed order, the start and
+// discard sequences, and the small operations that several parts share.
+
+import { reactive, toRaw } from 'vue';
+import type { MapEngine } from '@/platform/map-engine/contract';
+import type { MapScreenPlatform } from '@/platform/types';
+import type { Settings } from '@/platform/settings';
+import type { Envelope, PageResult } from '@/common/types';
+import { parseRecord } from '@/common/keys';
+import { createConfig } from './config';
+import type { PageValues, ScreenContext, ScreenUi } from './context';
+import { createCard } from './card';
+import { createLayers } from './layers';
+import { createNavApps } from './navapps';
+import type { Ops } from './ops';
+import { createPicking } from './picking';
+import { ReactionRunner, type Reaction } from './reactions';
+import { createRequest, type RequestFailure, type ScreenRequestOptions } from './request';
+import { createRoute } from './route';
+import { createSearch } from './search';
+import { createSelection } from './selection';
+import { createInitialState, type MapScreenState } from './state';
+import { createTick } from './tick';
+import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
+
+/** The DICT of list limits; item 0 limits the search history. */
+export const LIMITS_DICT_ID = '1296255344005419010';
+export const DEFAULT_HISTORY_LENGTH = 10;
+/** Mark of the satellite switch's icon from zoom 16 on, where the imagery layers show. */
+export const ZOOM_MARK = 'controlitem_active1';
+
+export interface MapScreenDeps {
+  platform: MapScreenPlatform;
+  engine: MapEngine;
+  settings: Settings;
+  ui: ScreenUi;
+}
+
+function createShell(ctx: ScreenContext) {
+  const { state, platform, config } = ctx;
+
+  function memory(): void {
+    ctx.call<Envelope<PageResult<{ itemValue?: unknown }>>>(
+      { method: 'get', url: `${config.domianURL}/sys/dictItem/list`, data: { dictId: LIMITS_DICT_ID } },
+      (reply) => {
+        const records = reply?.result?.records;
+        if (Number(reply?.code) !== 0 || !Array.isArray(records)) return;
+        if (records.length === 0) {
+          state.length = DEFAULT_HISTORY_LENGTH;
+          return;
+        }
+        const limit = Number(records[0]?.itemValue);
+        state.length = Number.isInteger(limit) && limit >= 0 ? limit : DEFAULT_HISTORY_LENGTH;
+      },
+    );
+  }
+
+  function selfAdaption(): void {
+    ctx.ui.setRootFontSize(rootFontSize(ctx.ui.pageWidth()));
+  }
+
+  function changeStyleForAndroid(): void {
+    state.isAndroid = isAndroidAgent(platform.userAgent());
+  }
+
+  /** A tap released outside the open map-app dialog closes it. */
+  function handleTapRelease(insideDialog: boolean): void {
+    if (state.showMapSelectDialog && !insideDialog) state.showMapSelectDialog = false;
+  }
+
+  return {
+    memory,
+    selfAdaption,
+    changeStyleForAndroid,
+    handleTapRelease,
+    getQuery: (name: string) => getQuery(platform.location(), name),
+    getCurrentDate: () => getCurrentDate(platform.timers.now()),
+    returnItem,
+  };
+}
+
+export type ShellOps = ReturnType<typeof createShell>;
+
+export interface MapScreen {
+  state: MapScreenState;
+  ops: Ops;
+  ctx: ScreenContext;
+  /** Runs an operation of the view (a tap, an input) and then the reactions. */
+  run<T>(op: () => T): T;
+  /** On creation: the video list. */
+  created(): void;
+  /** Once the screen's elements exist. */
+  start(): void;
+  discard(): void;
+}
+
+export function createMapScreen(deps: MapScreenDeps): MapScreen {
+  const { platform, engine, settings, ui } = deps;
+  const state = reactive(createInitialState()) as MapScreenState;
+  const config = createConfig(settings);
+  const page: PageValues = { ajaxBaseUrl: config.domianURL, geomlayer: null, routeStepsArr: [] };
+  let runner: ReactionRunner<MapScreenState> | undefined;
+  const run = <T>(op: () => T): T => (runner ? runner.run(op) : op());
+
+  const ctx: ScreenContext = {
+    state,
+    platform,
+    engine,
+    settings,
+    config,
+    ui,
+    page,
+    ops: {} as Ops,
+    request: createRequest(platform),
+    run,
+    call<T>(options: ScreenRequestOptions, onSuccess: (body: T) => void, onFailure?: (f: RequestFailure) => void) {
+      ctx.request<T>(options).then(
+        (body) => run(() => onSuccess(body)),
+        (failure: RequestFailure) => run(() => onFailure?.(failure)),
+      );
+    },
+    later(ms, fn) {
+      return platform.timers.setTimeout(() => run(fn), ms);
+    },
+  };
+
+  const ops = ctx.ops;
+  Object.assign(
+    ops,
+    createShell(ctx),
+    createLayers(ctx),
+    createTick(ctx),
+    createCard(ctx),
+    createSearch(ctx),
+    createRoute(ctx),
+    createSelection(ctx),
+    createPicking(ctx),
+    createNavApps(ctx),
+  );
+
+  const reactions: Reaction<MapScreenState>[] = [
+    {
+      field: 'refreshRoutePlan',
+      react: () => {
+        if (state.showNavigationDialog && state.endingPointCoordinate.length > 0) ops.planingRoute();
+      },
+    },
+    {
+      field: 'mapZoom',
+      react: (zoom) => {
+        state.mapView?.getControlItem(0)?.setIconMark(ZOOM_MARK, typeof zoom === 'number' && zoom >= 16);
+      },
+    },
+    {
+      // A text: the same content read again is no change.
+      field: 'routeFromLocalStorage',
+      react: (value) => {
+        const record = typeof value === 'string' ? parseRecord<object>(value) : undefined;
+        if (record && typeof record === 'object') {
+          ops.clearRightBtn();
+          ops.route();
+        } else if (ops.getQuery('interest') !== undefined) {
+          ops.intereststorage();
+        }
+      },
+    },
+    {
+      field: 'currentLocationCoordinate',
+      react: () => ops.placePositionMarker(),
+    },
+  ];
+  runner = new ReactionRunner<MapScreenState>((field) => toRaw(state)[field], reactions);
+
+  let started = false;
+  return {
+    state,
+    ops,
+    ctx,
+    run,
+    created: () => run(() => ops.getVideoUrl()),
+    start() {
+      if (started) return;
+      started = true;
+      run(() => {
+        ops.memory();
+        ops.selfAdaption();
+        ops.clearRouteFromHistoryRoutePage();
+        ops.realTimePositioning();
+        ops.initHistorySelectedAddressArr();
+        ops.changeStyleForAndroid();
+      });
+    },
+    discard() {
+      ops.stopTick();
+      ops.closeVideo();
+      state.mapViewSelect?.destroy();
+      state.mapView?.destroy();
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// Positioning and the polling tick: the app stores the phone's position, and the map screen
+// copies it, and what the other pages want of it, from the shared storage every second.
+
+import { KEYS } from '@/common/keys';
+import type { Coordinate } from './state';
+import { raw, type ScreenContext } from './context';
+import { HOME_CENTER } from './layers';
+import { IMAGES } from './images';
+
+export const TICK_MS = 1000;
+export const POSITION_MARKER_ID = 'current-position';
+
+/** `currentpointposition` ("lng,lat") as [lat, lng] texts; undefined when absent or not two numbers. */
+export function readStoredPosition(text: string | undefined): Coordinate | undefined {
+  if (!text) return undefined;
+  const parts = text.split(',');
+  if (parts.length !== 2) return undefined;
+  const [lng, lat] = parts.map((p) => p.trim());
+  if (!lng || !lat || !Number.isFinite(Number(lng)) || !Number.isFinite(Number(lat))) return undefined;
+  return [lat, lng];
+}
+
+export function createTick(ctx: ScreenContext) {
+  const { state, platform, engine } = ctx;
+  const storage = platform.storage;
+
+  function realTimePositioning(): void {
+    // The web has no hardware back key to leave alone, and the platform is ready at once.
+    getCurrentLocation();
+    state.dsq = raw(platform.timers.setInterval(() => ctx.run(tick), TICK_MS));
+  }
+
+  function getCurrentLocation(): void {
+    ctx.ops.initMap(HOME_CENTER);
+    const position = readStoredPosition(storage.getSync(KEYS.currentpointposition));
+    // Before the app's first fix there is no position: the marker comes with the first one.
+    if (position) {
+      state.currentLocationCoordinate = position;
+      placePositionMarker();
+    }
+  }
+
+  function placePositionMarker(): void {
+    const view = state.mapView;
+    const at = state.currentLocationCoordinate;
+    if (!view || at.length < 2) return;
+    if (state.currentLocationMarker) {
+      state.currentLocationMarker.moveMarker(at);
+      return;
+    }
+    const marker = raw(
+      new engine.QxLayers.Lib.Overlays.MarkerImg(POSITION_MARKER_ID, at, {
+        imgurl: IMAGES.positionDirection,
+        iconSize: [26, 26],
+        iconAnchor: [13, 26],
+      }),
+    );
+    view.addMarker(marker);
+    state.currentLocationMarker = marker;
+  }
+
+  /** The seven steps, in order; the reactions run after the whole tick. */
+  function tick(): void {
+    // 1. position
+    const position = readStoredPosition(storage.getSync(KEYS.currentpointposition));
+    if (position) state.currentLocationCoordinate = position;
+    // 2. stored route
+    state.routeFromLocalStorage = storage.getSync(KEYS.historyroute) ?? null;
+    // 3. route left on another page
+    if (storage.getSync(KEYS.closeHistoryRoute) !== undefined) {
+      storage.removeSync(KEYS.closeHistoryRoute);
+      if (state.showNavigationDialog) {
+        storage.removeSync(KEYS.historyroute);
+        state.routeFromLocalStorage = null;
+        ctx.ops.cancelRoutePlan();
+      }
+    }
+    // 4. login state
+    state.userToken = storage.getSync(KEYS.token) ?? '';
+    // 5. favourite re-check
+    if (state.userToken !== '' && state.showPointInfo && state.selectedPointName !== '' && !state.isCollected && state.isOpenNetwork) {
+      ctx.ops.isPOICollected();
+    }
+    // 6. search panel close
+    if (storage.getSync(KEYS.closeSearchZone) !== undefined) {
+      storage.removeSync(KEYS.closeSearchZone);
+      state.searchInput = '';
+      ctx.ui.blurSearchInput();
+      ctx.later(50, () => (state.showSearchZone = false));
+    }
+    // 7. re-plan request
+    state.refreshRoutePlan = storage.getSync(KEYS.refreshRoutePlan) ?? null;
+  }
+
+  function stopTick(): void {
+    if (state.dsq !== null) platform.timers.clearInterval(state.dsq);
+    state.dsq = null;
+  }
+
+  /** 1: the main map; 2: the point-picking map, which then lists the places there. */
+  function setCurrentPositionAsMapCenter(which: 1 | 2): void {
+    const at = state.currentLocationCoordinate;
+    if (at.length < 2) return;
+    if (which === 1) {
+      state.mapView?.panToPoint(at, state.mapView.getZoom());
+      return;
+    }
+    const view = state.mapViewSelect;
+    if (!view) return;
+    view.panToPoint(at, view.getZoom());
+    state.selectPointCoordinate = [...at];
+    ctx.ops.selectPointOnMap();
+  }
+
+  return { realTimePositioning, getCurrentLocation, placePositionMarker, tick, stopTick, setCurrentPositionAsMapCenter };
+}
+
+export type TickOps = ReturnType<typeof createTick>;
