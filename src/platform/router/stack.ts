@@ -146,6 +146,7 @@ export class PageStack {
 
   constructor(entry: string = ENTRY_PAGE) {
     this.enterTab(entry);
+    this.settle(false);
   }
 
   get top(): PageInstance {

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { usePage, usePageControl } from '@/platform/router/page-hooks';
+
+const events: string[] = [];
+
+// Every page is a small recording page here: the frame is under test, not the pages.
+vi.mock('@/platform/router/pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/router/pages')>();
+  const page = (route: string) =>
+    defineComponent({
+      setup() {
+        const name = route.split('/').pop();
+        const count = ref(0);
+        const control = usePageControl();
+        usePage({
+          onLoad: (p) => events.push(`${name}.load ${JSON.stringify(p)}`),
+          onShow: () => events.push(`${name}.show`),
+          onHide: () => events.push(`${name}.hide`),
+          onNavigationBarButtonTap: (e) => events.push(`${name}.button ${e.index}`),
+          onTabItemTap: (t) => events.push(`${name}.tab ${t.text}`),
+        });
+        return () =>
+          h('div', { class: 'test-page' }, [
+            h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`),
+            h('button', { class: 'no-pull', onClick: () => control.setPullDownRefresh(false) }, 'off'),
+          ]);
+      },
+    });
+  const PAGES = real.PAGES.map((p) => ({ ...p, load: async () => ({ default: page(p.route) }) }));
+  return { ...real, PAGES, findPage: (route: string) => PAGES.find((p) => p.route === route) };
+});
+
+const { PageStack } = await import('@/platform/router/stack');
+const { default: PageFrame } = await import('@/platform/router/PageFrame.vue');
+
+async function mountFrame() {
+  events.length = 0;
+  const stack = new PageStack();
+  const wrapper = mount(PageFrame, { props: { stack } });
+  await flushPromises();
+  return { stack, wrapper };
+}
+
+const active = (w: ReturnType<typeof mount>) => w.find('.page--active');
+
+describe('page frame', () => {
+  it('should show home without a title bar and the four tabs in their order, home selected', async () => {
+    const { wrapper } = await mountFrame();
+    expect(active(wrapper).attributes('data-route')).toBe('/pages/tabBar/home/home');
+    expect(active(wrapper).find('.title-bar').exists()).toBe(false);
+    const items = wrapper.findAll('.tab-bar__item');
+    expect(items.map((i) => i.text())).toEqual(['首页', '兴趣点', '乡村旅游', '我的']);
+    expect(items[0].attributes('style')).toContain('color: #00B770');
+    expect(items[0].find('img').attributes('src')).toBe('/static/tab/icon_home.png');
+    expect(items[3].attributes('style')).toContain('color: #6F6F6F');
+    expect(items[3].find('img').attributes('src')).toBe('/static/tab/wode@2x.png');
+    expect(events).toEqual(['home.load {}', 'home.show']);
+  });
+
+  it('should switch tabs from the tab bar, tell the tab of the tap, and keep each tab page as it was', async () => {
+    const { wrapper } = await mountFrame();
+    await active(wrapper).find('.count').trigger('click');
+    await wrapper.findAll('.tab-bar__item')[3].trigger('click');
+    await flushPromises();
+    expect(active(wrapper).find('.title-bar__title').text()).toBe('我的');
+    expect(active(wrapper).find('.title-bar__back').exists()).toBe(false);
+    expect(wrapper.findAll('.tab-bar__item')[3].find('img').attributes('src')).toBe('/static/tab/mine.png');
+    expect(events.slice(2)).toEqual(['home.hide', 'my.load {}', 'my.show', 'my.tab 我的']);
+    await wrapper.findAll('.tab-bar__item')[0].trigger('click');
+    expect(active(wrapper).find('.count').text()).toBe('home 1');
+  });
+
+  it('should draw the back glyph as button 0 and the panorama menu as button 1', async () => {
+    const { stack, wrapper } = await mountFrame();
+    stack.navigateTo('/pages/panorama/panorama?src=http%3A%2F%2Fp');
+    await flushPromises();
+    const page = active(wrapper);
+    expect(page.find('.title-bar__title').text()).toBe('全景地图');
+    expect(page.find('.title-bar__back').text()).toBe('\ue64b');
+    await page.find('.title-bar__back').trigger('click');
+    await page.find('.title-bar__menu').trigger('click');
+    expect(events.slice(-3)).toEqual(['panorama.show', 'panorama.button 0', 'panorama.button 1']);
+    expect(events).toContain('panorama.load {"src":"http%3A%2F%2Fp"}');
+  });
+
+  it('should cover the tab bar with a page above the tab and remove it on back', async () => {
+    const { stack, wrapper } = await mountFrame();
+    stack.navigateTo('/pages/login/login');
+    await flushPromises();
+    expect(wrapper.findAll('.page')).toHaveLength(2);
+    expect(active(wrapper).attributes('data-route')).toBe('/pages/login/login');
+    expect(wrapper.find('[data-route="/pages/tabBar/home/home"]').attributes('inert')).toBeDefined();
+    stack.navigateBack();
+    await nextTick();
+    expect(wrapper.findAll('.page')).toHaveLength(1);
+    expect(active(wrapper).attributes('data-route')).toBe('/pages/tabBar/home/home');
+  });
+
+  it('should give pull-down refresh only to pages marked for it, and let a page switch it off', async () => {
+    const { stack, wrapper } = await mountFrame();
+    expect(active(wrapper).find('.van-pull-refresh').exists()).toBe(false);
+    stack.navigateTo('/pages/question/question');
+    await flushPromises();
+    const page = active(wrapper);
+    expect(page.find('.van-pull-refresh').exists()).toBe(true);
+    await page.find('.no-pull').trigger('click');
+    // Vant keeps the gesture off while disabled; the track no longer reacts to a pull.
+    expect(page.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(true);
+  });
+});
