@@ -210,6 +210,13 @@ const SURNAMES = '王李张刘陈杨赵黄周吴徐孙朱马胡郭林何高罗�
 const FEATURES = ['庄', '营', '圩', '桥', '岗', '湾', '洼', '墩', '集', '坝', '埂', '套', '店', '楼', '塘', '郢', '巷', '港', '洲', '山'];
 const FIXED_NAMES = ['渡桥', '新华', '永利', '晓山', '朱家山', '方庄', '盘城', '葛塘', '长芦', '玉带', '马集', '赵桥', '四柳', '三圣', '大圣', '石桥', '新篁', '兴隆', '五里', '汤泉'];
 
+/** The settlements with panorama pictures. */
+export const PANORAMA_PLACES: Place[] = [
+  { name: '盘城渡桥社区', lng: 118.66205066442492, lat: 32.21840618370885 },
+  { name: '润玉水苑', lng: 118.90402615070344, lat: 32.22925234929096 },
+  { name: '船王余组', lng: 118.72079372406007, lat: 32.29478282357825 },
+];
+
 const LNG0 = 118.605;
 const LAT0 = 32.15;
 const DLNG = 0.025;
@@ -251,8 +258,8 @@ function buildNetwork(): Built {
   for (let i = 0; i < COLS; i++) {
     nodes.push([]);
     for (let j = 0; j < ROWS; j++) {
-      const lng = LNG0 + i * DLNG + (rnd() - 0.5) * 0.012;
-      const lat = LAT0 + j * DLAT + (rnd() - 0.5) * 0.009;
+      const lng = LNG0 + i * DLNG + (rnd() - 0.5) * 0.017;
+      const lat = LAT0 + j * DLAT + (rnd() - 0.5) * 0.013;
       const ok = inDistrict(lng, lat) && !inWater(lng, lat, 0.004);
       nodes[i].push(ok ? { p: pt(lng, lat), name: nameFor('node') } : null);
     }
@@ -296,7 +303,7 @@ function buildNetwork(): Built {
   const trunkCol = 8;
   for (const e of edges) {
     const isTrunk = (e.kind === 'h' && e.j === trunkRow) || (e.kind === 'v' && e.i === trunkCol);
-    if (isTrunk || rnd() > 0.13) continue;
+    if (isTrunk || rnd() > 0.17) continue;
     e.keep = false;
     if (!connected(key(e.a), key(e.b))) e.keep = true;
   }
@@ -423,6 +430,8 @@ function buildNetwork(): Built {
     roadClass.set(road, 'village');
     places.push({ name, lng: end[0], lat: end[1] });
   }
+  // the panorama points are settlements too
+  places.push(...PANORAMA_PLACES);
   return { places, roads, roadClass };
 }
 

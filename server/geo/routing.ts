@@ -177,7 +177,7 @@ const TO = -2;
  * virtual nodes FROM and TO hanging on their segments; `penalty` scales edge weights
  * (for alternatives).
  */
-function shortest(from: Snap, to: Snap, penalty: Map<number, number>): PathArc[] | null {
+function shortest(from: Snap, to: Snap, penalty: Map<number, number>, roadCost: Float64Array): PathArc[] | null {
   const g = getGraph();
   const n = g.pos.length;
   const virt = (snap: Snap, id: number) => {
@@ -191,6 +191,7 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>): PathArc[]
   const vFrom = virt(from, FROM);
   const vTo = virt(to, TO);
   const pen = (edge: number) => penalty.get(edge) ?? 1;
+  const cost = (road: number) => roadCost[road];
 
   const dist = new Float64Array(n).fill(Infinity);
   const prevNode = new Int32Array(n).fill(-3);
@@ -198,7 +199,7 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>): PathArc[]
   const prevRoad = new Int32Array(n).fill(-1);
   const heap = new Heap();
   for (const v of vFrom) {
-    const w = v.w * pen(v.edge);
+    const w = v.w * pen(v.edge) * cost(v.road);
     if (w < dist[v.node]) {
       dist[v.node] = w; prevNode[v.node] = FROM; prevEdge[v.node] = v.edge; prevRoad[v.node] = v.road;
       heap.push(w, v.node);
@@ -212,7 +213,7 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>): PathArc[]
   let bestVia = -3; // node before TO, or FROM for a direct hop on one segment
   if (from.seg === to.seg) {
     const s = g.segs[from.seg];
-    const direct = haversine(from.point, to.point) * pen(s.edge);
+    const direct = haversine(from.point, to.point) * pen(s.edge) * cost(s.road);
     bestEnd = direct; bestVia = FROM;
   }
   while (heap.size) {
@@ -221,11 +222,11 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>): PathArc[]
     if (d >= bestEnd) break;
     const t = toArc.get(u);
     if (t) {
-      const total = d + t.w * pen(t.edge);
+      const total = d + t.w * pen(t.edge) * cost(t.road);
       if (total < bestEnd) { bestEnd = total; bestVia = u; }
     }
     for (const a of g.adj[u]) {
-      const nd = d + a.w * pen(a.edge);
+      const nd = d + a.w * pen(a.edge) * cost(a.road);
       if (nd < dist[a.to]) {
         dist[a.to] = nd; prevNode[a.to] = u; prevEdge[a.to] = a.edge; prevRoad[a.to] = a.road;
         heap.push(nd, a.to);
@@ -277,13 +278,21 @@ function assemble(fromP: LngLat, toP: LngLat, from: Snap, to: Snap, arcs: PathAr
   return { coords, distance, segments: merged };
 }
 
+/** Cost of a metre on a road, relative to distance (e.g. seconds per metre for the fastest route). */
+export type RoadCost = (road: Road) => number;
+
+export interface RouteOptions {
+  /** Defaults to distance: the shortest route. */
+  cost?: RoadCost;
+}
+
 /**
  * The shortest route on the road network between two WGS-84 [lng, lat] points.
  * Points off the network are linked straight to the nearest point of the nearest road.
  * Throws RangeError for a position that is not a finite [lng, lat].
  */
-export function routeOnNetwork(from: LngLat, to: LngLat): RouteResult {
-  return alternatives(from, to, 1)[0];
+export function routeOnNetwork(from: LngLat, to: LngLat, options: RouteOptions = {}): RouteResult {
+  return alternatives(from, to, 1, options)[0];
 }
 
 /**
@@ -291,7 +300,7 @@ export function routeOnNetwork(from: LngLat, to: LngLat): RouteResult {
  * the routes found so far made dearer, keeping only routes that differ enough and
  * are not absurdly longer.
  */
-export function alternatives(from: LngLat, to: LngLat, k = 3): RouteResult[] {
+export function alternatives(from: LngLat, to: LngLat, k = 3, options: RouteOptions = {}): RouteResult[] {
   checkPoint(from, 'from');
   checkPoint(to, 'to');
   const want = Math.max(1, Math.min(3, Math.floor(k) || 1));
@@ -300,8 +309,9 @@ export function alternatives(from: LngLat, to: LngLat, k = 3): RouteResult[] {
   const penalty = new Map<number, number>();
   const found: { result: RouteResult; edges: Map<number, number> }[] = [];
   const g = getGraph();
+  const roadCost = Float64Array.from(ROADS, (r) => (options.cost ? options.cost(r) : 1));
   for (let attempt = 0; attempt < want * 3 && found.length < want; attempt++) {
-    const arcs = shortest(sFrom, sTo, penalty);
+    const arcs = shortest(sFrom, sTo, penalty, roadCost);
     if (!arcs) break;
     const result = assemble(from, to, sFrom, sTo, arcs);
     const edges = new Map<number, number>();
