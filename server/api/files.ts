@@ -1,0 +1,145 @@
+// Uploaded pictures and the stored files under sys/common/static/.
+
+import { createReadStream, existsSync, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { extname, join, sep } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { uploadDirOf } from '../config';
+import type { ServerContext } from './context';
+import { Refusal, ok, refuse } from './envelope';
+import { requireUser } from './auth';
+import { nowText } from './ids';
+
+const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+
+/**
+ * A stored-file path as the app sends it ("biz/20240308/name.png"), checked segment by segment:
+ * plain names only, so "..", absolute paths, backslashes, NUL and encoded tricks never pass.
+ */
+export function safeStoredPath(path: string): string | undefined {
+  if (path.length === 0 || path.length > 300) return undefined;
+  const parts = path.split('/');
+  if (parts.length > 6 || !parts.every((p) => SEGMENT.test(p) && !p.includes('..'))) return undefined;
+  return parts.join('/');
+}
+
+/** The file on disk for a stored path, if it lies inside the upload folder (symbolic links included). */
+function resolveStored(ctx: ServerContext, path: string): string | undefined {
+  const safe = safeStoredPath(path);
+  if (!safe) return undefined;
+  const root = uploadDirOf(ctx.config);
+  const file = join(root, ...safe.split('/'));
+  if (!existsSync(file)) return undefined;
+  try {
+    const realRoot = realpathSync(root);
+    const real = realpathSync(file);
+    if (!real.startsWith(realRoot + sep) || !statSync(real).isFile()) return undefined;
+    return real;
+  } catch {
+    return undefined;
+  }
+}
+
+export const storedFileExists = (ctx: ServerContext, path: string) => resolveStored(ctx, path) !== undefined;
+
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+/** The picture type by its first bytes; the client's name and type are not trusted. */
+export function imageKind(buf: Buffer): { ext: string; mime: string } | undefined {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: '.png', mime: 'image/png' };
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: '.jpg', mime: 'image/jpeg' };
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return { ext: '.gif', mime: 'image/gif' };
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: '.webp', mime: 'image/webp' };
+  return undefined;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Writes a file into the upload folder and records it; returns its stored path. */
+export function storeFile(ctx: ServerContext, biz: string, data: Buffer, ext: string, mime: string, username: string | null, name?: string): string {
+  const d = new Date();
+  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+  const file = name ?? `${randomBytes(8).toString('hex')}_${Date.now()}${ext}`;
+  const path = `${biz}/${day}/${file}`;
+  const dir = join(uploadDirOf(ctx.config), biz, day);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, file), data, { flag: 'wx' });
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO sys_file (path, biz, username, size, mime, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(path, biz, username, data.length, mime, nowText());
+  return path;
+}
+
+async function readUpload(req: FastifyRequest): Promise<{ biz: string; data?: Buffer }> {
+  if (!req.isMultipart()) throw refuse('请选择要上传的文件');
+  let biz = 'temp';
+  let data: Buffer | undefined;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || data) {
+        part.file.resume();
+        continue;
+      }
+      data = await part.toBuffer();
+    } else if (part.fieldname === 'biz') {
+      const v = typeof part.value === 'string' ? part.value.trim() : '';
+      if (v && !/^[A-Za-z0-9_-]{1,32}$/.test(v)) throw refuse('biz参数不正确');
+      if (v) biz = v;
+    }
+  }
+  return { biz, data };
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/sys/common/upload', async (req) => {
+    const user = requireUser(ctx.db, req);
+    let upload: { biz: string; data?: Buffer };
+    try {
+      upload = await readUpload(req);
+    } catch (e) {
+      if (e instanceof Refusal) throw e;
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`文件过大，不能超过${Math.floor(ctx.config.uploadLimitBytes / 1024 / 1024)}MB`);
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw refuse('上传内容过多');
+      throw refuse('上传失败，请重试');
+    }
+    if (!upload.data || upload.data.length === 0) throw refuse('请选择要上传的文件');
+    const kind = imageKind(upload.data);
+    if (!kind) throw refuse('只能上传图片文件（jpg、png、gif、webp）');
+    const path = storeFile(ctx, upload.biz, upload.data, kind.ext, kind.mime, user.username);
+    // JeecgBoot answers the stored path in `message`
+    return ok(null, path);
+  });
+
+  app.get('/sys/common/static/*', async (req, reply) => {
+    // the raw address, decoded once here: an encoded "/" or "%2e%2e" stays a bad name, never a path step
+    const url = req.raw.url ?? '';
+    const at = url.indexOf('/sys/common/static/');
+    let rest = url.slice(at + '/sys/common/static/'.length).split('?')[0].split('#')[0];
+    try {
+      rest = decodeURIComponent(rest);
+    } catch {
+      rest = '';
+    }
+    const file = resolveStored(ctx, rest);
+    if (!file) {
+      reply.code(404);
+      return { success: false, message: '文件不存在', code: 404, result: null, timestamp: Date.now() };
+    }
+    const mime = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    reply
+      .header('content-type', mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-length', statSync(file).size);
+    return reply.send(createReadStream(file));
+  });
+}

@@ -1,0 +1,136 @@
+// One Fastify server for everything: the built app, settings.json, the API server under
+// /jeecg-boot, and the AMap, tile and panorama stand-ins under their own prefixes.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Config } from './config';
+import { openData } from './data';
+import type { ServerContext } from './api/context';
+import { Refusal, failure } from './api/envelope';
+import { apiRoutes } from './api/index';
+import { amapPlugin } from './amap/index';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    oskaval: ServerContext;
+  }
+}
+
+export type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+export interface BuildOptions {
+  /** Wipe the database and uploads and seed anew. */
+  reseed?: boolean;
+  /** Development: pages come from this middleware (Vite) instead of the built folder. */
+  pages?: Middleware;
+}
+
+export const API_PREFIX = '/jeecg-boot';
+
+/** settings.json: the data folder's own when it has one, else the built default, else the source default. */
+function settingsText(config: Config): string {
+  for (const file of [join(config.dataDir, 'settings.json'), join(config.distDir, 'settings.json'), join(config.projectDir, 'public', 'settings.json')]) {
+    if (!existsSync(file)) continue;
+    try {
+      const text = readFileSync(file, 'utf8');
+      JSON.parse(text);
+      return text;
+    } catch {
+      // a broken override must not take the app down: try the next one
+    }
+  }
+  return '{}';
+}
+
+// Plugins of the colleagues' stand-ins that may not be in the tree yet.
+async function optionalPlugin(app: FastifyInstance, file: string, name: string, prefix: string, opts: object): Promise<void> {
+  const path = new URL(file, import.meta.url);
+  if (!existsSync(path)) return;
+  const mod = (await import(path.href)) as Record<string, unknown>;
+  const plugin = mod[name];
+  if (typeof plugin === 'function') await app.register(plugin as Parameters<FastifyInstance['register']>[0], { prefix, ...opts });
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { db } = openData(config, { reseed: options.reseed });
+  const log = (line: string) => {
+    if (!config.quiet) console.log(line);
+  };
+  const ctx: ServerContext = { db, config, log };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { maxParamLength: 300 },
+  });
+  app.decorate('oskaval', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // one line per request; the query (which may carry a password) is never written
+  app.addHook('onResponse', async (req, reply) => {
+    const path = (req.raw.url ?? '').split('?')[0];
+    log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send(failure(err.message, err.code));
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(failure('请求内容过大', 413));
+    if (status === 415) return reply.code(415).send(failure('不支持的请求内容类型', 415));
+    if (status >= 400 && status < 500) return reply.code(status).send(failure('请求参数格式不正确', status));
+    log(`error ${req.method} ${(req.raw.url ?? '').split('?')[0]}: ${err.message}`);
+    return reply.code(500).send(failure('操作失败，请稍后重试'));
+  });
+
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+  });
+
+  app.get('/settings.json', async (_req, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache').send(settingsText(config)),
+  );
+
+  await app.register(
+    async (api) => {
+      apiRoutes(api, ctx);
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send(failure('接口不存在', 404)));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(amapPlugin, { prefix: '/amap', db, config });
+  await optionalPlugin(app, './tiles/index.ts', 'tilesPlugin', '/tiles', { db, config });
+  await optionalPlugin(app, './pano/index.ts', 'panoPlugin', '/pano', { db, config });
+
+  if (options.pages) {
+    const pages = options.pages;
+    app.setNotFoundHandler((req, reply) => {
+      reply.hijack();
+      pages(req.raw, reply.raw, () => {
+        reply.raw.statusCode = 404;
+        reply.raw.end('Not found');
+      });
+    });
+  } else if (existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html><meta charset="utf-8"><title>Oskaval</title><p>应用尚未构建：请先运行 <code>npm run build</code>（构建目录：${config.distDir.replace(/[<>&]/g, '')}）。</p>`),
+    );
+  }
+  return app;
+}
