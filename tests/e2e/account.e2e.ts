@@ -1,0 +1,182 @@
+// Account journeys in Chromium against the stand-in: register with the texted code, log in,
+// log out, reset the password, and a token that expires on the server renewed silently.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Page, type APIRequestContext } from '@playwright/test';
+
+const dataDir = process.env.E2E_DATA_DIR!;
+const MY_TAB = '/#/pages/tabBar/my/my';
+
+/** A number no other test uses: 139 and eight digits. */
+function freshPhone(): string {
+  return '139' + String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8);
+}
+
+/** The newest code the stand-in texted to the number for this kind (it keeps an outbox file for tests). */
+async function textedCode(phone: string, mode: number): Promise<string> {
+  const outbox = join(dataDir, 'sms-outbox.log');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      if (!existsSync(outbox)) return undefined;
+      const lines = readFileSync(outbox, 'utf8').split('\n').filter(Boolean);
+      const mine = lines.map((l) => JSON.parse(l) as { phone: string; code: string; mode: number }).filter((m) => m.phone === phone && Number(m.mode) === mode);
+      code = mine.at(-1)?.code;
+      return code;
+    }, { timeout: 10_000 })
+    .toBeTruthy();
+  return code!;
+}
+
+function withDb<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'oskaval.db'));
+  db.pragma('busy_timeout = 5000');
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The stand-in allows one code a minute per number; move the last one back in time. */
+function ageSmsCodes(phone: string): void {
+  withDb((db) => db.prepare('UPDATE sys_sms SET created_at = created_at - 120000 WHERE phone = ?').run(phone));
+}
+
+function expireTokens(username: string): number {
+  return withDb((db) => db.prepare('UPDATE sys_user_token SET expires_at = 1 WHERE username = ?').run(username).changes);
+}
+
+const top = (page: Page) => page.locator('section.page--active');
+
+async function registerThroughApi(request: APIRequestContext, phone: string, password: string): Promise<void> {
+  const sms = await request.post('/jeecg-boot/sys/sms', { data: { mobile: phone, smsmode: 1 } });
+  expect((await sms.json()).code).toBe(0);
+  const code = await textedCode(phone, 1);
+  const reg = await request.post('/jeecg-boot/sys/user/register', { data: { phone, password, smscode: code } });
+  expect((await reg.json()).code).toBe(200);
+}
+
+async function logInByPassword(page: Page, username: string, password: string): Promise<void> {
+  const login = top(page);
+  await expect(login).toHaveAttribute('data-route', '/pages/login/login');
+  await login.getByPlaceholder('请输入用户名').fill(username);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/my/my');
+}
+
+test('a new user registers with the texted code, logs in, logs out and resets the password', async ({ page }) => {
+  const phone = freshPhone();
+  const first = 'Spring#2024';
+  const second = 'Autumn&2025';
+
+  await page.goto(MY_TAB);
+  const my = top(page);
+  await expect(my.getByText('点击登录')).toBeVisible();
+  await expect(my.getByText('修改密码')).toHaveCount(0);
+  await my.getByText('点击登录').click();
+
+  await top(page).getByText('还未有账号?注册').click();
+  const reg = top(page);
+  await expect(reg).toHaveAttribute('data-route', '/pages/register/register');
+  const submit = reg.getByRole('button', { name: '立即登录' });
+  await reg.getByPlaceholder('请输入手机号').fill(phone.slice(0, 10));
+  await reg.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('输入有效手机号')).toBeVisible();
+  await reg.getByPlaceholder('请输入手机号').fill(phone);
+  await reg.getByRole('button', { name: '获取验证码' }).click();
+  await expect(reg.locator('[data-test="receive-code"]')).toHaveText(/^(60|59|58)$/);
+  const code = await textedCode(phone, 1);
+  await reg.getByPlaceholder('请输入验证码').fill(code);
+  await reg.getByPlaceholder('请设置新密码').fill(first);
+  await reg.getByPlaceholder('请再次输入密码').fill(first + ' ');
+  await expect(submit).toBeDisabled();
+  await reg.getByPlaceholder('请再次输入密码').fill(first);
+  await expect(submit).toBeEnabled();
+  await submit.click();
+  await expect(page.getByText('注册成功')).toBeVisible();
+
+  await logInByPassword(page, phone, first);
+  await expect(my.locator('[data-test="username"]')).toHaveText(phone);
+  await expect(my.getByText('修改密码')).toBeVisible();
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  expect(JSON.parse(stored.userInfo).username).toBe(phone);
+  expect(JSON.stringify(stored)).not.toContain(first);
+
+  await my.getByText('退出登录').click();
+  await expect(my.getByText('点击登录')).toBeVisible();
+  await expect(my.getByText('修改密码')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+
+  await my.getByText('点击登录').click();
+  await top(page).getByText('忘记密码？').click();
+  const reset = top(page);
+  await expect(reset).toHaveAttribute('data-route', '/pages/password/password');
+  ageSmsCodes(phone);
+  await reset.getByPlaceholder('请输入手机号').fill(phone);
+  await reset.getByRole('button', { name: '获取验证码' }).click();
+  await reset.getByPlaceholder('请输入验证码').fill(await textedCode(phone, 2));
+  await reset.getByPlaceholder('请设置新密码').fill(second);
+  await reset.getByPlaceholder('请再次输入密码').fill(second);
+  await reset.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByText('密码重置成功！')).toBeVisible();
+
+  const login = top(page);
+  await expect(login).toHaveAttribute('data-route', '/pages/login/login');
+  await expect(login.getByPlaceholder('请输入用户名')).toHaveValue(phone);
+  await expect(login.getByPlaceholder('请输入密码')).toHaveValue(second);
+  await expect(login.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password');
+  expect(page.url()).not.toContain(encodeURIComponent(second));
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/my/my');
+  await expect(my.locator('[data-test="username"]')).toHaveText(phone);
+});
+
+test('a token that expired on the server is renewed silently with the held password', async ({ page, request }) => {
+  const phone = freshPhone();
+  const password = 'Winter#2024';
+  await registerThroughApi(request, phone, password);
+
+  await page.goto('/#/pages/login/login');
+  await logInByPassword(page, phone, password);
+  const oldToken = await page.evaluate(() => localStorage.getItem('token'));
+  expect(oldToken).toBeTruthy();
+  expect(expireTokens(phone)).toBeGreaterThan(0);
+
+  await top(page).getByText('修改密码').click();
+  const change = top(page);
+  await expect(change).toHaveAttribute('data-route', '/pages/updatepassword/updatepassword');
+  await change.getByPlaceholder('请输入旧密码').fill(password);
+  await change.getByPlaceholder('请设置新密码').fill('Summer#2025');
+  await change.getByPlaceholder('请再次输入密码').fill('Summer#2025');
+  await change.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('Token失效，请重新登录')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBe(oldToken);
+  await expect(page.locator('.van-dialog')).toBeHidden();
+  await expect(change).toHaveAttribute('data-route', '/pages/updatepassword/updatepassword');
+
+  // With the renewed token the same change goes through and leads to the login page.
+  await change.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('密码修改成功！')).toBeVisible();
+  const login = top(page);
+  await expect(login).toHaveAttribute('data-route', '/pages/login/login');
+  await expect(login.getByPlaceholder('请输入用户名')).toHaveValue(phone);
+  await expect(login.getByPlaceholder('请输入密码')).toHaveValue('Summer#2025');
+});
+
+test('the version page leads to the privacy policy with the maker\'s details', async ({ page }) => {
+  await page.goto(MY_TAB);
+  await top(page).getByText('版本信息').click();
+  const version = top(page);
+  await expect(version.getByText('应用版本：1.0.4')).toBeVisible();
+  await version.getByText('《隐私政策》').click();
+  const privacy = top(page);
+  await expect(privacy).toHaveAttribute('data-route', '/pages/privacy/privacy');
+  await expect(privacy.getByRole('article').getByRole('heading', { name: '产品隐私政策', level: 1 })).toBeVisible();
+  const settings = (await (await page.request.get('/settings.json')).json()) as { maker: { name: string; telephone: string } };
+  await expect(privacy.getByText(`客服电话：${settings.maker.telephone}`)).toBeVisible();
+  await expect(privacy.getByText(settings.maker.name).first()).toBeVisible();
+});
