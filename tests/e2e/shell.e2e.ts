@@ -1,0 +1,139 @@
+// The app shell in Chromium against the stand-in: the tabs, opening and closing pages by
+// the title bar, the address bar and the browser's back button, the map screen sharing the
+// storage, the web-view bridge, the position poll, and a reload keeping the page.
+
+import { expect, test, type Page } from '@playwright/test';
+
+const GREEN = 'rgb(0, 183, 112)';
+const GREY = 'rgb(111, 111, 111)';
+
+test.use({ geolocation: { latitude: 32.2, longitude: 118.7 }, permissions: ['geolocation'] });
+
+const tabBar = (page: Page) => page.locator('nav.tab-bar');
+const tabItem = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text, exact: true });
+const top = (page: Page) => page.locator('section.page--active');
+const title = (page: Page) => top(page).locator('.title-bar__title');
+const mapFrame = (page: Page) => page.locator('section[data-route="/pages/tabBar/home/home"] iframe');
+
+async function start(page: Page, path = '/') {
+  await page.goto(path);
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+}
+
+test('should start on the home tab with the map screen and the four tabs', async ({ page }) => {
+  await start(page);
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/home\/home$/);
+  await expect(tabBar(page).getByRole('button')).toHaveText(['首页', '兴趣点', '乡村旅游', '我的']);
+  await expect(tabItem(page, '首页')).toHaveCSS('color', GREEN);
+  await expect(tabItem(page, '首页').locator('img')).toHaveAttribute('src', '/static/tab/icon_home.png');
+  await expect(top(page).locator('.title-bar')).toHaveCount(0);
+  await expect(mapFrame(page)).toHaveAttribute('src', '/hybrid/html/index.html');
+  const box = await mapFrame(page).boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(box!.width).toBe(viewport.width);
+  expect(box!.height).toBeGreaterThan(viewport.height - 70);
+});
+
+test('should switch tabs from the tab bar, selected item green with its selected icon', async ({ page }) => {
+  await start(page);
+  await tabItem(page, '我的').click();
+  await expect(title(page)).toHaveText('我的');
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/my\/my$/);
+  await expect(tabItem(page, '我的')).toHaveCSS('color', GREEN);
+  await expect(tabItem(page, '我的').locator('img')).toHaveAttribute('src', '/static/tab/mine.png');
+  await expect(tabItem(page, '首页')).toHaveCSS('color', GREY);
+  await expect(tabItem(page, '首页').locator('img')).toHaveAttribute('src', '/static/tab/shouye@2x.png');
+
+  await tabItem(page, '乡村旅游').click();
+  await expect(title(page)).toHaveText('乡村旅游');
+  await tabItem(page, '兴趣点').click();
+  await expect(title(page)).toHaveText('兴趣点');
+  await expect(tabItem(page, '兴趣点').locator('img')).toHaveAttribute('src', '/static/tab/point.png');
+  await tabItem(page, '首页').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
+});
+
+test('should open a page from the address bar and close it with its back glyph', async ({ page }) => {
+  await start(page);
+  await tabItem(page, '我的').click();
+  await page.goto('/#/pages/version/version');
+  await expect(title(page)).toHaveText('版本信息');
+  // The page covers the whole screen, tab bar included.
+  expect((await top(page).boundingBox())!.height).toBe(page.viewportSize()!.height);
+  const back = top(page).getByRole('button', { name: '返回' });
+  await expect(back).toHaveText('\ue64b');
+  await expect(back).toHaveCSS('font-family', /oskaval-icon/);
+  await expect(back).toHaveCSS('font-size', '20px');
+  await back.click();
+  await expect(title(page)).toHaveText('我的');
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/my\/my$/);
+});
+
+test('should treat the browser back button as the phone back key', async ({ page }) => {
+  await start(page);
+  await tabItem(page, '我的').click();
+  await page.goto('/#/pages/login/login?username=13800000000');
+  await expect(title(page)).toHaveText('登录');
+  await expect(page).toHaveURL(/#\/pages\/login\/login\?username=13800000000$/);
+  await page.goto('/#/pages/privacy/privacy');
+  await expect(title(page)).toHaveText('产品隐私政策');
+  await page.goBack();
+  await expect(title(page)).toHaveText('登录');
+  await expect(page).toHaveURL(/#\/pages\/login\/login\?username=13800000000$/);
+  await page.goBack();
+  await expect(title(page)).toHaveText('我的');
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/my\/my$/);
+  // Nothing is above the tab now: the tab bar still works.
+  await tabItem(page, '首页').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
+});
+
+test('should share the storage with the map screen in the home tab', async ({ page }) => {
+  await start(page);
+  const frame = page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe');
+  await expect(frame.locator('body')).toBeAttached();
+  const map = page.frames().find((f) => f.url().includes('/hybrid/html/index.html'))!;
+  // The home tab's show wrote its two keys; the map screen sees them.
+  expect(await map.evaluate(() => localStorage.getItem('refreshRoutePlan'))).toBe('1');
+  await page.evaluate(() => localStorage.setItem('shell-e2e', 'from the app'));
+  expect(await map.evaluate(() => localStorage.getItem('shell-e2e'))).toBe('from the app');
+  // The position poll writes the phone's position for everyone, longitude first.
+  await expect.poll(() => map.evaluate(() => localStorage.getItem('currentpointposition')), { timeout: 10_000 }).toBe('118.7,32.2');
+  expect(await page.evaluate(() => localStorage.getItem('distance'))).toBe('118.69,118.71000000000001,32.190000000000005,32.21');
+});
+
+test('should open pages the map screen asks for, and nothing for other senders', async ({ page }) => {
+  await start(page);
+  await expect(page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').locator('body')).toBeAttached();
+  const map = page.frames().find((f) => f.url().includes('/hybrid/html/index.html'))!;
+  // The app's own window is no web view of it, and unknown routes are refused.
+  await page.evaluate(() => window.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/login/login' }, location.origin));
+  await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/nope/nope' }, location.origin));
+  await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'switchTab', url: '/pages/version/version' }, location.origin));
+  await page.waitForTimeout(300);
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
+
+  const viewer = 'http://127.0.0.1/pano/demo.html?id=1';
+  await map.evaluate((src) => parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/panorama/panorama?src=' + encodeURIComponent(src) }, location.origin), viewer);
+  await expect(title(page)).toHaveText('全景地图');
+  await expect(top(page).locator('iframe')).toHaveAttribute('src', viewer);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
+  await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'switchTab', url: '/pages/tabBar/travel/travel' }, location.origin));
+  await expect(title(page)).toHaveText('乡村旅游');
+});
+
+test('should keep the page and the tab under it across a reload', async ({ page }) => {
+  await start(page);
+  await tabItem(page, '我的').click();
+  await top(page).getByText('版本信息', { exact: true }).click();
+  await expect(title(page)).toHaveText('版本信息');
+  await page.reload();
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  await expect(title(page)).toHaveText('版本信息');
+  await page.goBack();
+  await expect(title(page)).toHaveText('我的');
+  await page.reload();
+  await expect(title(page)).toHaveText('我的');
+  await expect(tabItem(page, '我的')).toHaveCSS('color', GREEN);
+});
