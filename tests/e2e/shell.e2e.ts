@@ -69,6 +69,14 @@ test('should open a page from the address bar and close it with its back glyph',
   await expect(page).toHaveURL(/#\/pages\/tabBar\/my\/my$/);
 });
 
+test('should put the entry tab under a page the app was opened on', async ({ page }) => {
+  await start(page, '/#/pages/privacy/privacy');
+  await expect(title(page)).toHaveText('产品隐私政策');
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/home\/home$/);
+});
+
 test('should treat the browser back button as the phone back key', async ({ page }) => {
   await start(page);
   await tabItem(page, '我的').click();

@@ -21,6 +21,7 @@ vi.mock('@/platform/router/pages', async (importOriginal) => {
           onHide: () => events.push(`${name}.hide`),
           onNavigationBarButtonTap: (e) => events.push(`${name}.button ${e.index}`),
           onTabItemTap: (t) => events.push(`${name}.tab ${t.text}`),
+          onPullDownRefresh: () => events.push(`${name}.pull`),
         });
         return () =>
           h('div', { class: 'test-page' }, [
@@ -34,6 +35,7 @@ vi.mock('@/platform/router/pages', async (importOriginal) => {
 });
 
 const { PageStack } = await import('@/platform/router/stack');
+const { createNavigator } = await import('@/platform/router/navigator');
 const { default: PageFrame } = await import('@/platform/router/PageFrame.vue');
 
 async function mountFrame() {
@@ -109,5 +111,22 @@ describe('page frame', () => {
     await page.find('.no-pull').trigger('click');
     // Vant keeps the gesture off while disabled; the track no longer reacts to a pull.
     expect(page.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(true);
+  });
+
+  it('should hand the pull-down to the page and end the animation on stopPullDownRefresh', async () => {
+    const { stack, wrapper } = await mountFrame();
+    const nav = createNavigator(stack);
+    await wrapper.findAll('.tab-bar__item')[2].trigger('click');
+    await flushPromises();
+    const pull = active(wrapper).findComponent({ name: 'van-pull-refresh' });
+    // What Vant does when the user lets go far enough down.
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await nextTick();
+    expect(events).toContain('travel.pull');
+    expect(pull.props('modelValue')).toBe(true);
+    nav.stopPullDownRefresh();
+    await nextTick();
+    expect(pull.props('modelValue')).toBe(false);
   });
 });
