@@ -110,6 +110,19 @@ test('should share the storage with the map screen in the home tab', async ({ pa
   expect(await page.evaluate(() => localStorage.getItem('distance'))).toBe('118.69,118.71000000000001,32.190000000000005,32.21');
 });
 
+test('should hand a stored place to the map screen when the home tab shows', async ({ page }) => {
+  await start(page);
+  const place = JSON.stringify({ title: '汤泉 & 老山 #1 = 100%', address: '浦口区 汤泉街道', coordinate: [32.06, 118.5], fromPage: '/pages/tabBar/interestpoint/interestpoint', distance: 12, tel: null, detailDate: '', qubie: '' });
+  await page.evaluate((text) => localStorage.setItem('interestpoint', text), place);
+  await tabItem(page, '我的').click();
+  await tabItem(page, '首页').click();
+  const src = '/hybrid/html/index.html?interest=' + encodeURIComponent(place).replace(/%/g, '%25');
+  await expect(mapFrame(page)).toHaveAttribute('src', src);
+  await expect.poll(() => page.frames().find((f) => f.url().includes('?interest='))?.url()).toContain(src);
+  const map = page.frames().find((f) => f.url().includes('?interest='))!;
+  expect(await map.evaluate(() => decodeURIComponent(decodeURIComponent(location.search.slice('?interest='.length))))).toBe(place);
+});
+
 test('should open pages the map screen asks for, and nothing for other senders', async ({ page }) => {
   await start(page);
   await expect(page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').locator('body')).toBeAttached();
