@@ -121,7 +121,7 @@ describe('the polling tick', () => {
     [{ isCollected: true }, 0],
     [{ isOpenNetwork: false }, 0],
   ])('should re-check the favourite state with %j: %i times', async (change, times) => {
-    const t = await startScreen({ storage: change.userToken === false ? {} : { [KEYS.token]: 'tok' } });
+    const t = await startScreen({ storage: (change as Record<string, unknown>).userToken === false ? {} : { [KEYS.token]: 'tok' } });
     const calls = spyOps(t.ops, ['isPOICollected']);
     Object.assign(t.state, { showPointInfo: true, selectedPointName: 'P', isCollected: false, isOpenNetwork: true });
     const { userToken: _u, ...fields } = change as Record<string, unknown>;

@@ -8,6 +8,7 @@ const DEFAULT_SIZE: [number, number] = [26, 26];
 
 interface IconOptions extends L.BaseIconOptions {
   qxStyle: MarkerStyle;
+  qxId: string;
 }
 
 /** Builds the marker's element by DOM calls, so label texts are never read as HTML. */
@@ -20,6 +21,7 @@ const MarkerImgIcon = L.Icon.extend({
     const anchor = this.options.iconAnchor as [number, number];
     const root = old && old.tagName === 'DIV' ? old : document.createElement('div');
     root.replaceChildren();
+    root.dataset.markerId = this.options.qxId;
     const img = document.createElement('img');
     img.className = 'qx-marker-img';
     img.alt = '';
@@ -53,10 +55,10 @@ const MarkerImgIcon = L.Icon.extend({
   },
 }) as unknown as new (options: IconOptions) => L.Icon<IconOptions>;
 
-function buildIcon(style: MarkerStyle): L.Icon<IconOptions> {
+function buildIcon(id: string, style: MarkerStyle): L.Icon<IconOptions> {
   const size = style.iconSize ?? DEFAULT_SIZE;
   const anchor = style.iconAnchor ?? [size[0] / 2, size[1]];
-  return new MarkerImgIcon({ qxStyle: style, iconSize: size, iconAnchor: anchor });
+  return new MarkerImgIcon({ qxStyle: style, qxId: id, iconSize: size, iconAnchor: anchor });
 }
 
 export class LeafletMarkerImg implements MarkerImg {
@@ -70,7 +72,7 @@ export class LeafletMarkerImg implements MarkerImg {
   ) {
     this.style = { ...style };
     const at = toLatLng(position);
-    this.leaflet = L.marker([at.lat, at.lng], { icon: buildIcon(this.style), keyboard: false, riseOnHover: false });
+    this.leaflet = L.marker([at.lat, at.lng], { icon: buildIcon(this.id, this.style), keyboard: false, riseOnHover: false });
   }
 
   on(event: 'click', handler: (e: MarkerClickEvent) => void): this {
@@ -90,7 +92,7 @@ export class LeafletMarkerImg implements MarkerImg {
 
   setMarkerStyle(style: MarkerStyle): this {
     this.style = { ...this.style, ...style };
-    this.leaflet.setIcon(buildIcon(this.style));
+    this.leaflet.setIcon(buildIcon(this.id, this.style));
     return this;
   }
 

@@ -1,0 +1,131 @@
+// The map screen in the home tab, in Chromium against the stand-in: the district's tiles and
+// marked sections, the three thematic buttons, a panorama point opening the panorama page,
+// and the position marker following the position the app stores.
+
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+
+const HOME = { lat: 32.24246, lng: 118.80479 };
+
+test.use({ geolocation: { latitude: 32.23, longitude: 118.78 }, permissions: ['geolocation'] });
+
+const mapFrame = (page: Page): FrameLocator => page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe');
+const markers = (map: FrameLocator, prefix: string) => map.locator(`.leaflet-marker-pane [data-marker-id^="${prefix}"]`);
+
+async function openMap(page: Page): Promise<FrameLocator> {
+  await page.goto('/');
+  const map = mapFrame(page);
+  await expect(map.locator('#map.leaflet-container')).toBeVisible();
+  return map;
+}
+
+/** Pixels of the sections' red on the shared line canvas. */
+async function redPixels(map: FrameLocator): Promise<number> {
+  return map.locator('.leaflet-overlay-pane canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] > 220 && data[i + 1] < 120 && data[i + 2] < 120 && data[i + 3] > 200) n++;
+    return n;
+  });
+}
+
+test('should show the district map with its tiles and the marked sections', async ({ page }) => {
+  const map = await openMap(page);
+  const loaded = (selector: string) =>
+    map.locator(selector).evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length);
+  await expect.poll(() => loaded('.qx-basemap img')).toBeGreaterThan(4);
+  await expect.poll(() => loaded('.qx-tiles-ad_1_SourceURL img')).toBeGreaterThan(4);
+  await expect.poll(() => loaded('.qx-tiles-road_attention img')).toBeGreaterThan(4);
+  // The boundary tiles come from the TMS path of the settings' imagery host.
+  const src = await map.locator('.qx-tiles-ad_1_SourceURL img').first().getAttribute('src');
+  expect(src).toMatch(/\/tiles\/geowebcache\/service\/tms\/1\.0\.0\/tovra-qm%3Avsk_xzqh_jd@EPSG%3A900913@png\/11\/\d+\/\d+\.png$/);
+  await expect.poll(() => redPixels(map)).toBeGreaterThan(500);
+  await expect(map.locator('.qx-controlbox .controlitem_name')).toHaveText('卫星');
+});
+
+test('should switch to the satellite map and back with the first control', async ({ page }) => {
+  const map = await openMap(page);
+  const name = map.locator('.qx-controlbox .controlitem_name');
+  await map.locator('.qx-controlbox .controlitem').first().click();
+  await expect(name).toHaveClass(/controlitem_active/);
+  await expect.poll(() => map.locator('.qx-basemap img[src*="/base/img/"]').count()).toBeGreaterThan(0);
+  await map.locator('.qx-controlbox .controlitem').first().click();
+  await expect(name).not.toHaveClass(/controlitem_active/);
+});
+
+test('should put each button’s markers on and take them off again', async ({ page, request }) => {
+  const map = await openMap(page);
+  const count = async (type: string) => ((await (await request.get(`/jeecg-boot/vsk/poi/list?pageSize=500&type=${type}`)).json()).result.records as unknown[]).length;
+  const party = await count('DJ');
+  const offices = await count('DJ-JDB');
+  expect(party).toBeGreaterThan(0);
+  expect(offices).toBeGreaterThan(0);
+
+  const allView = map.locator('[data-test=btn-allview]');
+  await allView.click();
+  await expect(markers(map, 'marker_all_view_')).toHaveCount(3);
+  await expect(allView).toHaveAttribute('aria-pressed', 'true');
+  await expect(allView.locator('img')).toHaveAttribute('src', /quanjing-active|data:image/);
+
+  await map.locator('[data-test=btn-dangjian]').click();
+  await expect(markers(map, 'poi_')).toHaveCount(party);
+  await map.locator('[data-test=btn-jiedaoban]').click();
+  await expect(markers(map, 'poi_')).toHaveCount(party + offices);
+
+  await allView.click();
+  await expect(markers(map, 'marker_all_view_')).toHaveCount(0);
+  await expect(allView).toHaveAttribute('aria-pressed', 'false');
+  await map.locator('[data-test=btn-dangjian]').click();
+  await expect(markers(map, 'poi_')).toHaveCount(offices);
+  await map.locator('[data-test=btn-jiedaoban]').click();
+  await expect(markers(map, 'poi_')).toHaveCount(0);
+});
+
+test('should play a street office’s video under its title and close it', async ({ page }) => {
+  const map = await openMap(page);
+  await map.locator('[data-test=btn-jiedaoban]').click();
+  const office = markers(map, 'poi_').first();
+  await expect(office).toBeVisible();
+  await office.locator('img').click({ force: true });
+  await expect(map.locator('[data-test=video-title]')).toBeVisible();
+  await expect(map.locator('.oskaval-video video')).toHaveCount(1);
+  await map.locator('[data-test=video-title] button').click();
+  await expect(map.locator('[data-test=video-title]')).toHaveCount(0);
+  await expect(map.locator('.oskaval-video')).toHaveCount(0);
+});
+
+test('should open the panorama page from a panorama point and come back with its back glyph', async ({ page }) => {
+  const map = await openMap(page);
+  await map.locator('[data-test=btn-allview]').click();
+  await markers(map, 'marker_all_view_0').locator('img').click({ force: true });
+  await expect(page).toHaveURL(/#\/pages\/panorama\/panorama\?src=/);
+  const active = page.locator('section.page--active');
+  await expect(active.locator('.title-bar__title')).toHaveText('全景地图');
+  await expect(active.locator('iframe')).toHaveAttribute('src', /\/pano\/panos\/default\.html\?ptname=%e7%9b%98%e5%9f%8e/);
+  await active.locator('.title-bar__back').click();
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/home\/home$/);
+  // The map screen was kept with its state: the panorama points are still on.
+  await expect(markers(mapFrame(page), 'marker_all_view_')).toHaveCount(3);
+});
+
+test('should keep the position marker on the position the app stores', async ({ page, context }) => {
+  const map = await openMap(page);
+  const marker = markers(map, 'current-position');
+  await expect(marker).toHaveCount(1);
+  const container = await map.locator('#map').boundingBox();
+  const tip = async () => {
+    const box = (await marker.locator('img').boundingBox())!;
+    return { x: box.x + box.width / 2 - container!.x, y: box.y + box.height - container!.y };
+  };
+  // Zoom 11: 256 · 2^11 px around the world.
+  const pxPerDeg = (256 * 2 ** 11) / 360;
+  const expectedX = (lng: number) => container!.width / 2 + (lng - HOME.lng) * pxPerDeg;
+  await expect.poll(async () => Math.abs((await tip()).x - expectedX(118.78))).toBeLessThan(2);
+
+  await context.setGeolocation({ latitude: 32.23, longitude: 118.81 });
+  await expect.poll(async () => Math.abs((await tip()).x - expectedX(118.81)), { timeout: 10_000 }).toBeLessThan(2);
+  const stored = await page.evaluate(() => localStorage.getItem('currentpointposition'));
+  expect(stored).toBe('118.81,32.23');
+
+  await map.locator('[data-test=btn-positioning]').click();
+  await expect.poll(async () => Math.abs((await tip()).x - container!.width / 2)).toBeLessThan(2);
+});
