@@ -65,6 +65,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const app = Fastify({
     logger: false,
+    // closing (tests, Ctrl+C) must not wait for keep-alive connections
+    forceCloseConnections: true,
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { maxParamLength: 300 },
   });
@@ -123,7 +125,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         reply.raw.end('Not found');
       });
     });
-  } else if (existsSync(join(config.distDir, 'index.html'))) {
+    return app;
+  }
+  // the static files' catch-all also receives unknown API paths: they still get an envelope
+  app.setNotFoundHandler((req, reply) => {
+    if ((req.raw.url ?? '').startsWith(API_PREFIX + '/')) return reply.code(404).send(failure('接口不存在', 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  if (existsSync(join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
   } else {
     app.get('/', async (_req, reply) =>

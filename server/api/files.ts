@@ -6,7 +6,7 @@ import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploadDirOf } from '../config';
 import type { ServerContext } from './context';
-import { Refusal, ok, refuse } from './envelope';
+import { Refusal, ok } from './envelope';
 import { requireUser } from './auth';
 import { nowText } from './ids';
 
@@ -78,42 +78,55 @@ export function storeFile(ctx: ServerContext, biz: string, data: Buffer, ext: st
   return path;
 }
 
-async function readUpload(req: FastifyRequest): Promise<{ biz: string; data?: Buffer }> {
-  if (!req.isMultipart()) throw refuse('请选择要上传的文件');
+// Upload refusals are not HTTP 200: the app takes the `message` of a 200 reply as the stored path.
+const uploadRefusal = (message: string) => new Refusal(message, 500, 400);
+
+/** Reads the whole form (so the connection stays usable) and only then judges it. */
+async function readUpload(req: FastifyRequest, limit: number): Promise<{ biz: string; data: Buffer }> {
+  if (!req.isMultipart()) throw uploadRefusal('请选择要上传的文件');
   let biz = 'temp';
+  let badBiz = false;
   let data: Buffer | undefined;
+  let tooLarge = false;
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       if (part.fieldname !== 'file' || data) {
         part.file.resume();
         continue;
       }
-      data = await part.toBuffer();
+      try {
+        data = await part.toBuffer();
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
+        tooLarge = true;
+        data = Buffer.alloc(0);
+      }
     } else if (part.fieldname === 'biz') {
       const v = typeof part.value === 'string' ? part.value.trim() : '';
-      if (v && !/^[A-Za-z0-9_-]{1,32}$/.test(v)) throw refuse('biz参数不正确');
-      if (v) biz = v;
+      if (v && !/^[A-Za-z0-9_-]{1,32}$/.test(v)) badBiz = true;
+      else if (v) biz = v;
     }
   }
+  if (tooLarge) throw uploadRefusal(`文件过大，不能超过${Math.max(1, Math.floor(limit / 1024 / 1024))}MB`);
+  if (badBiz) throw uploadRefusal('biz参数不正确');
+  if (!data || data.length === 0) throw uploadRefusal('请选择要上传的文件');
   return { biz, data };
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/sys/common/upload', async (req) => {
     const user = requireUser(ctx.db, req);
-    let upload: { biz: string; data?: Buffer };
+    let upload: { biz: string; data: Buffer };
     try {
-      upload = await readUpload(req);
+      upload = await readUpload(req, ctx.config.uploadLimitBytes);
     } catch (e) {
       if (e instanceof Refusal) throw e;
       const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`文件过大，不能超过${Math.floor(ctx.config.uploadLimitBytes / 1024 / 1024)}MB`);
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw refuse('上传内容过多');
-      throw refuse('上传失败，请重试');
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw uploadRefusal('上传内容过多');
+      throw uploadRefusal('上传失败，请重试');
     }
-    if (!upload.data || upload.data.length === 0) throw refuse('请选择要上传的文件');
     const kind = imageKind(upload.data);
-    if (!kind) throw refuse('只能上传图片文件（jpg、png、gif、webp）');
+    if (!kind) throw uploadRefusal('只能上传图片文件（jpg、png、gif、webp）');
     const path = storeFile(ctx, upload.biz, upload.data, kind.ext, kind.mime, user.username);
     // JeecgBoot answers the stored path in `message`
     return ok(null, path);

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { smsOutboxOf } from '../config';
+import { DEMO, startTestServer, type TestServer } from '../testing';
+
+let s: TestServer;
+beforeAll(async () => {
+  // no wait between codes, so each flow can ask again at once
+  s = await startTestServer({}, { smsIntervalS: 0 });
+});
+afterAll(() => s.close());
+
+const sms = (mobile: string, smsmode: number | string) => s.send('POST', 'sys/sms', { mobile, smsmode });
+
+describe('account flows', () => {
+  it('should register with an SMS code, log in, refuse an expired token and accept the next login', async () => {
+    const phone = '13700001111';
+    const sent = await sms(phone, 1);
+    expect(sent.body).toMatchObject({ success: true, code: 0 });
+    const code = s.smsCode(phone)!;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const reg = await s.send('POST', 'sys/user/register', { phone, password: 'Farm#2024', smscode: code });
+    expect(reg.body).toMatchObject({ success: true, code: 200 });
+    // the code is used up
+    const again = await s.send('POST', 'sys/user/register', { phone: '13700001112', password: 'Farm#2024', smscode: code });
+    expect(again.body.success).toBe(false);
+
+    const login = await s.send('POST', 'sys/login', { username: phone, password: 'Farm#2024' });
+    expect(login.status).toBe(200);
+    expect(login.body).toMatchObject({ success: true, code: 200, result: { userInfo: { username: phone } } });
+    expect(login.body.result.userInfo).not.toHaveProperty('password');
+    const token = login.body.result.token as string;
+    expect((await s.get('vsk/favorite/my', {}, token)).body.code).toBe(200);
+
+    s.app.oskaval.db.prepare('UPDATE sys_user_token SET expires_at = 0 WHERE username = ?').run(phone);
+    const expired = await s.get('vsk/favorite/my', {}, token);
+    expect(expired.status).not.toBe(200);
+    expect(expired.body.message).toBe('Token失效，请重新登录');
+
+    const relogin = await s.login(phone, 'Farm#2024');
+    expect((await s.get('vsk/favorite/my', {}, relogin)).body.code).toBe(200);
+  });
+
+  it('should log in by SMS code only with the login code of that number', async () => {
+    const phone = DEMO[1].username;
+    await sms(phone, 0);
+    const code = s.smsCode(phone)!;
+    const wrong = await s.send('POST', 'sys/phoneLogin', { mobile: phone, captcha: code === '000000' ? '111111' : '000000' });
+    expect(wrong.body).toMatchObject({ success: false, code: 500, message: '手机验证码错误' });
+    const right = await s.send('POST', 'sys/phoneLogin', { mobile: phone, captcha: code });
+    expect(right.body).toMatchObject({ success: true, code: 200, result: { userInfo: { username: phone } } });
+    expect(typeof right.body.result.token).toBe('string');
+  });
+
+  it('should reset a forgotten password with a reset code and then take only the new password', async () => {
+    const phone = '13700002222';
+    await sms(phone, 1);
+    await s.send('POST', 'sys/user/register', { phone, password: 'OldPass1', smscode: s.smsCode(phone)! });
+    await sms(phone, 2);
+    const reset = await s.get('sys/user/passwordChange', { phone, password: 'NewPass2', smscode: s.smsCode(phone)!, username: phone });
+    expect(reset.body).toMatchObject({ success: true });
+    expect((await s.send('POST', 'sys/login', { username: phone, password: 'OldPass1' })).body.success).toBe(false);
+    expect((await s.send('POST', 'sys/login', { username: phone, password: 'NewPass2' })).body.success).toBe(true);
+  });
+
+  it('should change the password with the old one and the token, keeping the session', async () => {
+    const phone = '13700003333';
+    await sms(phone, 1);
+    await s.send('POST', 'sys/user/register', { phone, password: 'Before11', smscode: s.smsCode(phone)! });
+    const token = await s.login(phone, 'Before11');
+    const put = (body: object, t = token) => s.send('PUT', 'sys/user/updatePassword', body, t);
+
+    expect((await put({ username: phone, oldpassword: 'nope', password: 'After222', confirmpassword: 'After222' })).body).toMatchObject({ success: false, message: '旧密码输入错误' });
+    expect((await put({ username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'after222' })).body).toMatchObject({ success: false, message: '两次输入的密码不一致' });
+    expect((await put({ username: DEMO[0].username, oldpassword: DEMO[0].password, password: 'After222', confirmpassword: 'After222' })).body.success).toBe(false);
+    const noToken = await s.send('PUT', 'sys/user/updatePassword', { username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'After222' });
+    expect(noToken.status).toBe(401);
+
+    expect((await put({ username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'After222' })).body).toMatchObject({ success: true, code: 200 });
+    expect((await s.get('vsk/favorite/my', {}, token)).body.code).toBe(200);
+    await s.login(phone, 'After222');
+  });
+});
+
+describe('SMS codes', () => {
+  it('should write each code as one JSON line of the outbox', async () => {
+    await sms(DEMO[0].username, '0');
+    const last = JSON.parse(readFileSync(smsOutboxOf(s.config), 'utf8').trim().split('\n').at(-1)!);
+    expect(last).toEqual({ phone: DEMO[0].username, code: expect.stringMatching(/^\d{6}$/), mode: 0, time: expect.any(String) });
+  });
+
+  it('should send one code per number per minute', async () => {
+    const slow = await startTestServer();
+    try {
+      const first = await slow.send('POST', 'sys/sms', { mobile: DEMO[0].username, smsmode: 0 });
+      expect(first.body.code).toBe(0);
+      const second = await slow.send('POST', 'sys/sms', { mobile: DEMO[0].username, smsmode: 2 });
+      expect(second.body).toMatchObject({ success: false, code: 500 });
+      expect(second.body.message).toMatch(/秒后再试/);
+      expect((await slow.send('POST', 'sys/sms', { mobile: DEMO[1].username, smsmode: 0 })).body.code).toBe(0);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('should stop taking a code after five wrong tries', async () => {
+    const phone = DEMO[0].username;
+    await sms(phone, 0);
+    const code = s.smsCode(phone)!;
+    const wrong = code === '999999' ? '888888' : '999999';
+    for (let i = 0; i < 5; i++) await s.send('POST', 'sys/phoneLogin', { mobile: phone, captcha: wrong });
+    expect((await s.send('POST', 'sys/phoneLogin', { mobile: phone, captcha: code })).body.success).toBe(false);
+  });
+
+  it.each([
+    ['a number of ten digits', { mobile: '1385190000', smsmode: 0 }, '请输入正确的手机号'],
+    ['an unknown kind', { mobile: '13851900001', smsmode: 7 }, '短信类型不正确'],
+    ['a registration code for a registered number', { mobile: '13851900001', smsmode: 1 }, '该手机号已注册，请直接登录'],
+    ['a login code for an unknown number', { mobile: '13811112222', smsmode: 0 }, '该手机号未注册，请先注册'],
+    ['a number that is not text', { mobile: { $gt: '' }, smsmode: 0 }, '手机号格式不正确'],
+  ])('should refuse %s', async (_name, body, message) => {
+    const r = await s.send('POST', 'sys/sms', body);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ success: false, code: 500, message });
+  });
+});
+
+describe('login refusals', () => {
+  it.each([
+    ['a wrong password', { username: DEMO[0].username, password: 'wrong' }, '用户名或密码错误'],
+    ['an unknown user', { username: 'nobody', password: 'whatever' }, '用户名或密码错误'],
+    ['a quote trick', { username: "' OR '1'='1", password: "' OR '1'='1" }, '用户名或密码错误'],
+    ['empty fields', { username: '', password: '' }, '用户名或密码不能为空'],
+    ['missing fields', {}, '用户名或密码不能为空'],
+    ['an overlong name', { username: 'x'.repeat(65), password: 'p' }, '用户名过长'],
+    ['a control character', { username: 'a\u0000b', password: 'p' }, '用户名含有非法字符'],
+  ])('should refuse %s with a clear message', async (_name, body, message) => {
+    const r = await s.send('POST', 'sys/login', body);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ success: false, code: 500, message, result: null });
+  });
+
+  it('should keep passwords and tokens out of the database in the clear', async () => {
+    const token = await s.login();
+    const db = s.app.oskaval.db;
+    const user = db.prepare('SELECT password, salt FROM sys_user WHERE username = ?').get(DEMO[0].username) as { password: string; salt: string };
+    expect(user.password).not.toContain(DEMO[0].password);
+    expect(user.salt).toMatch(/^[0-9a-f]{32}$/);
+    expect(db.prepare('SELECT 1 FROM sys_user_token WHERE token = ?').get(token)).toBeUndefined();
+  });
+});
