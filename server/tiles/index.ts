@@ -1,0 +1,131 @@
+// Tile server stand-in: the base map (XYZ) and the district's TMS layers, drawn from
+// the seed once per tile and kept in memory and under the data folder.
+
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GREENS, LAKES, ROADS, SECTIONS, STREETS } from '../geo/district';
+import { blankPng } from './raster';
+import { renderTile, type LayerId, type TileXY } from './render';
+
+export interface TilesPluginOptions {
+  db?: Database;
+  config: { dataDir?: string };
+  /** Tiles kept in memory (default 4000). */
+  memoryTiles?: number;
+}
+
+/** Bump when the drawing changes, so cached files of the old look are not served. */
+const RENDER_VERSION = 3;
+const MAX_ZOOM = 20;
+
+const BASE_LAYERS: Record<string, LayerId> = { vec: 'vec', cva: 'cva', img: 'img', cia: 'cia' };
+
+/** TMS layer names as the map screen's templates spell them (after percent-decoding). */
+const GWC_LAYERS: Record<string, LayerId> = {
+  'tovra-qm:vsk_xzqh_jd@EPSG:900913@png': 'boundaries',
+  'tovra-qm:orthophoto-pancheng@EPSG:900913@png': 'ortho-pancheng',
+  'tovra:GeTang@EPSG:900913@png': 'ortho-getang',
+  'tovra-qm:orthophoto-ChangLu@EPSG:900913@png': 'ortho-changlu',
+};
+const GEOSERVER_LAYERS: Record<string, LayerId> = {
+  'vsk_pub:vsk_geom@EPSG:900913@png': 'sections',
+};
+
+/** Identifies the seed and the drawing; part of every cache key and ETag. */
+export const TILE_VERSION = createHash('sha1')
+  .update(JSON.stringify({ v: RENDER_VERSION, STREETS, ROADS, SECTIONS, GREENS, LAKES }))
+  .digest('hex')
+  .slice(0, 12);
+
+/** z/x/file of a request as a tile, or undefined when it is not one. */
+export function parseTile(z: string, x: string, file: string): TileXY | undefined {
+  if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x)) return undefined;
+  const m = /^(\d{1,7})\.png$/.exec(file);
+  if (!m) return undefined;
+  const zz = Number(z), xx = Number(x), yy = Number(m[1]);
+  if (zz > MAX_ZOOM || xx >= 2 ** zz || yy >= 2 ** zz) return undefined;
+  return { z: zz, x: xx, y: yy };
+}
+
+/** A tiny LRU of rendered tiles (null = blank). */
+class Lru {
+  private readonly map = new Map<string, Buffer | null>();
+  constructor(private readonly limit: number) {}
+  get(k: string): Buffer | null | undefined {
+    const v = this.map.get(k);
+    if (v !== undefined) { this.map.delete(k); this.map.set(k, v); }
+    return v;
+  }
+  set(k: string, v: Buffer | null) {
+    this.map.delete(k);
+    this.map.set(k, v);
+    if (this.map.size > this.limit) this.map.delete(this.map.keys().next().value as string);
+  }
+}
+
+export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOptions): Promise<void> {
+  const memory = new Lru(opts.memoryTiles ?? 4000);
+  const cacheDir = opts.config.dataDir ? join(opts.config.dataDir, 'tile-cache', TILE_VERSION) : undefined;
+
+  /** The tile and where it came from (the X-Cache header says so, as caches do). */
+  async function tile(layer: LayerId, t: TileXY, log: FastifyRequest['log']): Promise<{ png: Buffer | null; from: string }> {
+    const key = `${layer}/${t.z}/${t.x}/${t.y}`;
+    const hit = memory.get(key);
+    if (hit !== undefined) return { png: hit, from: 'HIT' };
+    const file = cacheDir ? join(cacheDir, layer, String(t.z), String(t.x), `${t.y}.png`) : undefined;
+    if (file) {
+      try {
+        const buf = await readFile(file);
+        memory.set(key, buf);
+        return { png: buf, from: 'HIT' };
+      } catch { /* not cached yet */ }
+    }
+    const png = renderTile(layer, t);
+    memory.set(key, png);
+    // blank tiles stay in memory only: far-away panning must not fill the disk
+    if (file && png) {
+      // written aside and renamed, so a reader never sees half a file
+      const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+      try {
+        await mkdir(join(file, '..'), { recursive: true });
+        await writeFile(tmp, png);
+        await rename(tmp, file);
+      } catch (err) {
+        log.warn({ err }, 'tile cache write failed');
+      }
+    }
+    return { png, from: 'MISS' };
+  }
+
+  async function serve(request: FastifyRequest, reply: FastifyReply, layer: LayerId | undefined, t: TileXY | undefined) {
+    if (!layer || !t) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const etag = `"${TILE_VERSION}-${layer}-${t.z}-${t.x}-${t.y}"`;
+    reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const { png, from } = await tile(layer, t, request.log);
+    return reply.type('image/png').header('x-cache', from).send(png ?? blankPng());
+  }
+
+  type P = { layer: string; kind: string; z: string; x: string; file: string };
+
+  fastify.get<{ Params: P }>('/base/:kind/:z/:x/:file', (request, reply) => {
+    const { kind, z, x, file } = request.params;
+    const layer = Object.hasOwn(BASE_LAYERS, kind) ? BASE_LAYERS[kind] : undefined;
+    return serve(request, reply, layer, parseTile(z, x, file));
+  });
+
+  // TMS counts rows from the south
+  const tms = (table: Record<string, LayerId>) => (request: FastifyRequest<{ Params: P }>, reply: FastifyReply) => {
+    const { layer: name, z, x, file } = request.params;
+    const layer = Object.hasOwn(table, name) ? table[name] : undefined;
+    const t = parseTile(z, x, file);
+    return serve(request, reply, layer, t && { ...t, y: 2 ** t.z - 1 - t.y });
+  };
+  fastify.get<{ Params: P }>('/geowebcache/service/tms/1.0.0/:layer/:z/:x/:file', tms(GWC_LAYERS));
+  fastify.get<{ Params: P }>('/geoserver/gwc/service/tms/1.0.0/:layer/:z/:x/:file', tms(GEOSERVER_LAYERS));
+}
+
+export default tilesPlugin;

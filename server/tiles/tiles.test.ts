@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CENTER } from '../geo/district';
+import { tilesPlugin } from './index';
+import { renderTile } from './render';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'oskaval-tiles-'));
+const apps: FastifyInstance[] = [];
+
+async function server(): Promise<string> {
+  const app = Fastify();
+  await app.register(tilesPlugin, { prefix: '/tiles', config: { dataDir } });
+  apps.push(app);
+  return (await app.listen({ port: 0, host: '127.0.0.1' })) + '/tiles';
+}
+
+let base: string;
+beforeAll(async () => { base = await server(); });
+afterAll(async () => {
+  for (const a of apps) await a.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** XYZ tile of a [lng, lat]. */
+function tileOf([lng, lat]: [number, number], z: number) {
+  const s = Math.sin((lat * Math.PI) / 180);
+  const n = 2 ** z;
+  return { z, x: Math.floor(((lng + 180) / 360) * n), y: Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n) };
+}
+
+const GWC = '/geowebcache/service/tms/1.0.0';
+const BOUNDARIES = `${GWC}/tovra-qm%3Avsk_xzqh_jd@EPSG%3A900913@png`;
+const SECTIONS = '/geoserver/gwc/service/tms/1.0.0/vsk_pub%3Avsk_geom@EPSG%3A900913@png';
+
+async function png(path: string) {
+  const r = await fetch(base + path);
+  expect(r.status).toBe(200);
+  expect(r.headers.get('content-type')).toBe('image/png');
+  const buf = Buffer.from(await r.arrayBuffer());
+  return { r, buf, img: PNG.sync.read(buf) };
+}
+
+const opaquePixels = (img: PNG) => {
+  let n = 0;
+  for (let i = 3; i < img.data.length; i += 4) if (img.data[i] > 0) n++;
+  return n;
+};
+
+describe('tiles', () => {
+  const t11 = tileOf(CENTER, 11);
+  const tms11 = 2 ** 11 - 1 - t11.y;
+
+  it.each([
+    ['/base/vec', 11],
+    ['/base/img', 13],
+    [`${GWC}/tovra-qm%3Aorthophoto-pancheng@EPSG%3A900913@png`, 16],
+  ])('should serve %s as a 256 px PNG', async (layer, z) => {
+    const t = tileOf(layer.includes('pancheng') ? [118.66205, 32.2184] : CENTER, z);
+    const y = layer.startsWith('/base') ? t.y : 2 ** z - 1 - t.y;
+    const { r, buf, img } = await png(`${layer}/${z}/${t.x}/${y}.png`);
+    expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect([img.width, img.height]).toEqual([256, 256]);
+    expect(opaquePixels(img)).toBe(256 * 256);
+    expect(r.headers.get('cache-control')).toMatch(/max-age=\d+/);
+  });
+
+  it('should count TMS rows from the south', async () => {
+    const { buf } = await png(`${BOUNDARIES}/11/${t11.x}/${tms11}.png`);
+    expect(buf.equals(renderTile('boundaries', t11)!)).toBe(true);
+    // the same numbers read as XYZ rows are far south of the district: nothing there
+    const { img } = await png(`${BOUNDARIES}/11/${t11.x}/${t11.y}.png`);
+    expect(opaquePixels(img)).toBe(0);
+  });
+
+  it('should accept the layer name with or without percent-encoding', async () => {
+    const a = await png(`${SECTIONS}/11/${t11.x}/${tms11}.png`);
+    const b = await png(`/geoserver/gwc/service/tms/1.0.0/vsk_pub:vsk_geom@EPSG:900913@png/11/${t11.x}/${tms11}.png`);
+    expect(a.buf.equals(b.buf)).toBe(true);
+    expect(opaquePixels(a.img)).toBeGreaterThan(0);
+  });
+
+  it('should give a transparent tile outside the data', async () => {
+    const far = tileOf([116.4, 39.9], 12);
+    const { img } = await png(`${SECTIONS}/12/${far.x}/${2 ** 12 - 1 - far.y}.png`);
+    expect(opaquePixels(img)).toBe(0);
+    const outsideStreet = tileOf(CENTER, 16);
+    const ortho = await png(`${GWC}/tovra-qm%3Aorthophoto-pancheng@EPSG%3A900913@png/16/${outsideStreet.x}/${2 ** 16 - 1 - outsideStreet.y}.png`);
+    expect(opaquePixels(ortho.img)).toBe(0);
+  });
+
+  it('should draw a tile once and then serve it from the cache, also after a restart', async () => {
+    const t = tileOf([118.75, 32.3], 14);
+    const path = `/base/vec/14/${t.x}/${t.y}.png`;
+    const first = await png(path);
+    expect(first.r.headers.get('x-cache')).toBe('MISS');
+    const second = await png(path);
+    expect(second.r.headers.get('x-cache')).toBe('HIT');
+    expect(second.buf.equals(first.buf)).toBe(true);
+    // a fresh server with the same data folder finds the file
+    const other = await server();
+    const r = await fetch(other + path);
+    expect(r.headers.get('x-cache')).toBe('HIT');
+    expect(Buffer.from(await r.arrayBuffer()).equals(first.buf)).toBe(true);
+  });
+
+  it('should answer a repeated request with its ETag by 304', async () => {
+    const path = `/base/vec/11/${t11.x}/${t11.y}.png`;
+    const { r } = await png(path);
+    const again = await fetch(base + path, { headers: { 'if-none-match': r.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    '/base/vec/11/99999/800.png',
+    '/base/vec/11/1699/2048.png',
+    '/base/vec/21/0/0.png',
+    '/base/vec/-1/0/0.png',
+    '/base/vec/11/1699/830.jpg',
+    '/base/vec/11/abc/830.png',
+    '/base/hybrid/11/1699/830.png',
+    '/base/constructor/11/1699/830.png',
+    `${GWC}/tovra%3Aunknown@EPSG%3A900913@png/11/1699/1217.png`,
+    `${GWC}/..%2F..%2Fetc@EPSG%3A900913@png/11/1699/1217.png`,
+  ])('should answer %s with 404', async (path) => {
+    const r = await fetch(base + path);
+    expect(r.status).toBe(404);
+  });
+});
