@@ -157,4 +157,15 @@ test('should keep the page and the tab under it across a reload', async ({ page 
   await page.reload();
   await expect(title(page)).toHaveText('我的');
   await expect(tabItem(page, '我的')).toHaveCSS('color', GREEN);
+
+  // After a reload the back glyph still closes the page, and the address follows.
+  await top(page).getByText('版本信息', { exact: true }).click();
+  await page.reload();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(title(page)).toHaveText('我的');
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/my\/my$/);
+  await top(page).getByText('版本信息', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/pages\/version\/version$/);
+  await page.goBack();
+  await expect(title(page)).toHaveText('我的');
 });

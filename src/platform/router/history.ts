@@ -8,6 +8,7 @@ import { parseRoute } from './route';
 import type { PageStack, StackSnapshot } from './stack';
 
 const SNAPSHOT_KEY = 'oskaval.pageStack';
+const POP_WAIT_MS = 500;
 
 interface EntryState {
   oskaval: 'root' | 'top';
@@ -91,6 +92,13 @@ export function bindHistory(stack: PageStack, win: Window): () => void {
     } else if (here?.oskaval === 'top' && here.depth > 0 && history.length > 1) {
       awaitingPop = true;
       history.back();
+      // Should the step back bring no popstate (no entry of ours below), settle here.
+      win.setTimeout(() => {
+        if (!awaitingPop) return;
+        awaitingPop = false;
+        if (stack.top.entry.tab) write('replace', { oskaval: 'root', depth: 0 }, stack.top.url);
+        else sync();
+      }, POP_WAIT_MS);
     } else {
       write('replace', { oskaval: 'root', depth: 0 }, top.url);
     }
