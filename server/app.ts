@@ -14,6 +14,8 @@ import type { ServerContext } from './api/context';
 import { Refusal, failure } from './api/envelope';
 import { apiRoutes } from './api/index';
 import { amapPlugin } from './amap/index';
+import { tilesPlugin } from './tiles/index';
+import { panoPlugin } from './pano/index';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,15 +47,6 @@ function settingsText(config: Config): string {
     }
   }
   return '{}';
-}
-
-// Plugins of the colleagues' stand-ins that may not be in the tree yet.
-async function optionalPlugin(app: FastifyInstance, file: string, name: string, prefix: string, opts: object): Promise<void> {
-  const path = new URL(file, import.meta.url);
-  if (!existsSync(path)) return;
-  const mod = (await import(path.href)) as Record<string, unknown>;
-  const plugin = mod[name];
-  if (typeof plugin === 'function') await app.register(plugin as Parameters<FastifyInstance['register']>[0], { prefix, ...opts });
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -113,8 +106,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   );
 
   await app.register(amapPlugin, { prefix: '/amap', db, config });
-  await optionalPlugin(app, './tiles/index.ts', 'tilesPlugin', '/tiles', { db, config });
-  await optionalPlugin(app, './pano/index.ts', 'panoPlugin', '/pano', { db, config });
+  await app.register(tilesPlugin, { prefix: '/tiles', db, config });
+  await app.register(panoPlugin, { prefix: '/pano', db, config });
 
   if (options.pages) {
     const pages = options.pages;
