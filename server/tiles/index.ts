@@ -2,8 +2,10 @@
 // the seed once per tile and kept in memory and under the data folder.
 
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GREENS, LAKES, ROADS, SECTIONS, STREETS } from '../geo/district';
@@ -17,8 +19,17 @@ export interface TilesPluginOptions {
   memoryTiles?: number;
 }
 
-/** Bump when the drawing changes, so cached files of the old look are not served. */
-const RENDER_VERSION = 3;
+/** Bump when the drawing changes in a way its source does not show (the source is hashed too). */
+const RENDER_VERSION = 4;
+
+function drawingSource(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  try {
+    return ['render.ts', 'raster.ts'].map((f) => readFileSync(join(here, f), 'utf8')).join('\n');
+  } catch {
+    return '';
+  }
+}
 const MAX_ZOOM = 20;
 
 const BASE_LAYERS: Record<string, LayerId> = { vec: 'vec', cva: 'cva', img: 'img', cia: 'cia' };
@@ -37,6 +48,7 @@ const GEOSERVER_LAYERS: Record<string, LayerId> = {
 /** Identifies the seed and the drawing; part of every cache key and ETag. */
 export const TILE_VERSION = createHash('sha1')
   .update(JSON.stringify({ v: RENDER_VERSION, STREETS, ROADS, SECTIONS, GREENS, LAKES }))
+  .update(drawingSource())
   .digest('hex')
   .slice(0, 12);
 

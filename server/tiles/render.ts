@@ -177,7 +177,7 @@ function fieldColour(mx: number, my: number, mpp: number, detail: number): Rgb {
   // blocks are parted by ditches lined with trees
   const bx = warpX / BLOCK - gx, byy = warpY / BLOCK - gy;
   const hedge = Math.max(4, 1.5 * mpp) / BLOCK;
-  if (bx < hedge || byy < hedge) col = mix(col, hex('#3F5A30'), 0.8);
+  if (mpp < 8 && (bx < hedge || byy < hedge)) col = mix(col, hex('#3F5A30'), 0.8);
   // clumps of trees
   const trees = valueNoise(mx / 45, my / 45, 51) * 0.7 + valueNoise(mx / 9, my / 9, 53) * 0.3;
   if (h >= 0.05 && trees > 0.74) col = mix(col, hex('#37502C'), Math.min(1, (trees - 0.74) * 9));
