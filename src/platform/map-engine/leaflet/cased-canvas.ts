@@ -4,6 +4,8 @@
 import L from 'leaflet';
 
 export interface CasedPolylineOptions extends L.PolylineOptions {
+  /** Lines with equal keys look alike and may be stroked together. */
+  batchKey?: string;
   /** Outline width in px; 0 for none. */
   casingWeight?: number;
   casingColor?: string;
@@ -42,8 +44,78 @@ export const CasedPolyline = L.Polyline.extend({
   },
 }) as unknown as new (latlngs: L.LatLngExpression[], options?: CasedPolylineOptions) => L.Polyline;
 
-/** The canvas renderer, with redraw areas wide enough for the outlines. */
+function stroke(ctx: CanvasRenderingContext2D, path: Path2D, weight: number, color: string, opacity: number, o: Internal): void {
+  ctx.setLineDash(o._dashArray || []);
+  ctx.globalAlpha = opacity;
+  ctx.lineWidth = weight;
+  ctx.strokeStyle = color;
+  ctx.lineCap = o.lineCap;
+  ctx.lineJoin = o.lineJoin;
+  ctx.stroke(path);
+}
+
+/** Strokes a run of alike lines as one path: all outlines first, then all lines on top. */
+function strokeRun(ctx: CanvasRenderingContext2D, run: Internal[]): void {
+  const path = new Path2D();
+  for (const layer of run) {
+    for (const part of layer._parts) {
+      for (let j = 0; j < part.length; j++) {
+        const p = part[j];
+        if (j) path.lineTo(p.x, p.y);
+        else path.moveTo(p.x, p.y);
+      }
+    }
+  }
+  const o = run[0].options;
+  if (o.casingWeight > 0) stroke(ctx, path, o.casingWeight, o.casingColor ?? '#ffffff', o.casingOpacity ?? 1, o);
+  if (o.stroke && o.weight !== 0) stroke(ctx, path, o.weight, o.color, o.opacity, o);
+}
+
+/**
+ * The canvas renderer, with redraw areas wide enough for the outlines. Consecutive lines of
+ * one look are stroked as one path (Leaflet strokes each line on its own), which keeps
+ * thousands of marked sections cheap to draw.
+ */
 export const CasedCanvas = L.Canvas.extend({
+  _draw(this: Internal): void {
+    const bounds = this._redrawBounds;
+    const ctx: CanvasRenderingContext2D = this._ctx;
+    ctx.save();
+    if (bounds) {
+      const size = bounds.getSize();
+      ctx.beginPath();
+      ctx.rect(bounds.min.x, bounds.min.y, size.x, size.y);
+      ctx.clip();
+    }
+    this._drawing = true;
+    let run: Internal[] = [];
+    let runKey: string | undefined;
+    const flush = () => {
+      if (run.length) strokeRun(ctx, run);
+      run = [];
+      runKey = undefined;
+    };
+    for (let order = this._drawFirst; order; order = order.next) {
+      const layer = order.layer;
+      if (bounds && !(layer._pxBounds && layer._pxBounds.intersects(bounds))) continue;
+      const key: string | undefined = layer.options.batchKey;
+      if (key === undefined || layer.options.fill) {
+        flush();
+        layer._updatePath();
+        continue;
+      }
+      if (!layer._parts || layer._parts.length === 0) continue;
+      if (key !== runKey) {
+        flush();
+        runKey = key;
+      }
+      run.push(layer);
+    }
+    flush();
+    this._drawing = false;
+    ctx.restore();
+  },
+
   _extendRedrawBounds(this: Internal, layer: Internal): void {
     if (layer._pxBounds) {
       const o = layer.options;

@@ -1,12 +1,25 @@
 // Line: a polyline with stroke, outline and dash, drawn on its map's shared canvas.
 
 import L from 'leaflet';
-import type { Line, LineOptions } from '../contract';
-import { toLatLng } from '../contract';
+import type { Line, LineOptions, LineStyle } from '../contract';
+import { toNumber } from '../contract';
 import { CasedPolyline, type CasedPolylineOptions } from './cased-canvas';
 
-function polylineOptions(options: LineOptions): CasedPolylineOptions {
-  const s = options.style ?? {};
+const NO_STYLE: LineStyle = {};
+const byStyle = new WeakMap<LineStyle, CasedPolylineOptions>();
+
+/** Leaflet copies a layer's options, so lines of one style object share one set. */
+function polylineOptions(style: LineStyle | undefined): CasedPolylineOptions {
+  const s = style ?? NO_STYLE;
+  let options = byStyle.get(s);
+  if (!options) {
+    options = buildOptions(s);
+    byStyle.set(s, options);
+  }
+  return options;
+}
+
+function buildOptions(s: LineStyle): CasedPolylineOptions {
   const weight = s.stroke ?? 3;
   return {
     weight,
@@ -23,6 +36,7 @@ function polylineOptions(options: LineOptions): CasedPolylineOptions {
     lineCap: 'round',
     lineJoin: 'round',
     interactive: false,
+    batchKey: JSON.stringify(s),
   };
 }
 
@@ -33,12 +47,13 @@ export class LeafletLine implements Line {
     readonly id: string,
     options: LineOptions,
   ) {
-    const latlngs: L.LatLngTuple[] = [];
+    const latlngs: L.LatLng[] = [];
     for (const p of options.coordinates ?? []) {
-      const at = toLatLng(p);
-      if (Number.isFinite(at.lat) && Number.isFinite(at.lng)) latlngs.push([at.lat, at.lng]);
+      const lat = toNumber(p[0]);
+      const lng = toNumber(p[1]);
+      if (Number.isFinite(lat) && Number.isFinite(lng)) latlngs.push(new L.LatLng(lat, lng));
     }
-    this.leaflet = new CasedPolyline(latlngs, polylineOptions(options));
+    this.leaflet = new CasedPolyline(latlngs, polylineOptions(options.style));
   }
 
   /** The layer or map that holds the line, so `remove()` takes it out there. */

@@ -1,0 +1,205 @@
+// In the browser: the map screen (engine, model, showAttentionLayer) and bare Leaflet side by
+// side on one page, with the measurements the runner `map-draw.ts` asks for.
+
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { createLeafletEngine } from '@/platform/map-engine/leaflet';
+import type { CBMarkerLayer } from '@/platform/map-engine/contract';
+import { resolveSettings } from '@/platform/settings';
+import type { HttpClient, HttpRequest, HttpResponse, MapScreenPlatform } from '@/platform/types';
+import { createLocalStorage } from '@/platform/web/storage';
+import { createWindowTimers } from '@/platform/web/timers';
+import { createMapScreen } from '@/hybrid/html/screen';
+
+const SECTIONS = 5000;
+
+/** A deterministic spread of line and polygon sections over the district. */
+function sections(n: number): Array<{ ogcFid: number; coor: string }> {
+  let seed = 42;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const lng0 = 118.55 + rnd() * 0.5;
+    const lat0 = 32.1 + rnd() * 0.3;
+    const pts: number[][] = [];
+    const k = 6 + Math.floor(rnd() * 14);
+    let lng = lng0;
+    let lat = lat0;
+    for (let j = 0; j < k; j++) {
+      pts.push([+lng.toFixed(6), +lat.toFixed(6)]);
+      lng += (rnd() - 0.5) * 0.004;
+      lat += (rnd() - 0.5) * 0.004;
+    }
+    const polygon = i % 5 === 0;
+    if (polygon) pts.push(pts[0]);
+    out.push({ ogcFid: i + 1, coor: JSON.stringify(polygon ? { type: 'Polygon', coordinates: [pts] } : { type: 'LineString', coordinates: pts }) });
+  }
+  return out;
+}
+
+const replyText = JSON.stringify({ success: true, message: '', code: 200, result: { records: sections(SECTIONS), total: SECTIONS } });
+const emptyText = JSON.stringify({ success: true, message: '', code: 0, result: { records: [] } });
+
+function response(text: string): HttpResponse {
+  return { status: 200, headers: {}, bodyText: text, json: () => JSON.parse(text) };
+}
+
+let lastGeom: Promise<HttpResponse> = Promise.resolve(response(emptyText));
+const http: HttpClient = {
+  request(req: HttpRequest) {
+    const p = Promise.resolve(response(req.url.includes('/vsk/geom/list') ? replyText : emptyText));
+    if (req.url.includes('/vsk/geom/list')) lastGeom = p;
+    return p;
+  },
+  upload: () => Promise.reject(new Error('no uploads here')),
+};
+
+const storage = createLocalStorage();
+const platform: MapScreenPlatform = {
+  storage,
+  privateStorage: createLocalStorage('bench:'),
+  http,
+  network: { getType: async () => 'wifi' },
+  feedback: { toast() {}, modal: async () => 'confirm', showLoading() {}, hideLoading() {} },
+  bridge: { navigateTo() {}, switchTab() {}, openUrl() {} },
+  schemes: { open() {} },
+  video: { create: () => ({ close() {} }) },
+  timers: createWindowTimers(),
+  location: () => location.href,
+  userAgent: () => navigator.userAgent,
+};
+
+document.body.style.margin = '0';
+document.body.innerHTML = '<div style="display:flex"><div id="map" style="width:390px;height:700px"></div><div id="bare" style="width:390px;height:700px"></div></div>';
+
+const settings = resolveSettings({ baseMap: { vector: [], satellite: [], subdomains: '' } }, location.origin);
+const screen = createMapScreen({
+  platform,
+  engine: createLeafletEngine(settings.baseMap),
+  settings,
+  ui: { pageWidth: () => 390, pageHeight: () => 700, setRootFontSize() {}, blurSearchInput() {}, focusSearchInput() {} },
+});
+storage.setSync('currentpointposition', '118.8,32.24');
+screen.created();
+screen.start();
+screen.ops.stopTick();
+
+const bare = L.map('bare', { center: [32.24246, 118.80479], zoom: 11, zoomControl: false, attributionControl: false, preferCanvas: true });
+const bareRenderer = L.canvas({ padding: 0.5 });
+const bareGroup = L.layerGroup().addTo(bare);
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Sync work plus the part of the next frame until the canvas is painted. */
+async function timed(work: () => Promise<void> | void): Promise<number> {
+  // A collection left over from the previous round must not land in this one.
+  (window as unknown as { gc?: () => void }).gc?.();
+  await frame();
+  await frame();
+  const t0 = performance.now();
+  await work();
+  const t1 = performance.now();
+  let painted = 0;
+  await new Promise<void>((r) =>
+    requestAnimationFrame((ts) => {
+      painted = performance.now() - Math.max(ts, t1);
+      r();
+    }),
+  );
+  return t1 - t0 + painted;
+}
+
+async function drawEngine(): Promise<number> {
+  const layer = screen.state.attentionLayer!;
+  layer.removeGeoms();
+  const ms = await timed(async () => {
+    screen.ops.showAttentionLayer();
+    await lastGeom;
+    await Promise.resolve();
+  });
+  if (layer.getGeoms().length !== SECTIONS) throw new Error(`engine drew ${layer.getGeoms().length}`);
+  return ms;
+}
+
+async function drawBare(): Promise<number> {
+  bareGroup.clearLayers();
+  const ms = await timed(async () => {
+    const res = await Promise.resolve(response(replyText));
+    const reply = res.json() as { result: { records: Array<{ coor: string }> } };
+    for (const r of reply.result.records) {
+      const g = JSON.parse(r.coor) as { type: string; coordinates: number[][] | number[][][] };
+      const pairs = (g.type === 'Polygon' ? g.coordinates[0] : g.coordinates) as number[][];
+      L.polyline(pairs.map(([lng, lat]) => [lat, lng] as L.LatLngTuple), { renderer: bareRenderer, weight: 3, color: '#FF5555', interactive: false }).addTo(bareGroup);
+    }
+  });
+  if (bareGroup.getLayers().length !== SECTIONS) throw new Error('bare drew less');
+  return ms;
+}
+
+async function drawing(rounds: number) {
+  const engine: number[] = [];
+  const bareMs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    // Alternate which goes first, so neither always gets a warmer heap.
+    if (i % 2) {
+      bareMs.push(await drawBare());
+      engine.push(await drawEngine());
+    } else {
+      engine.push(await drawEngine());
+      bareMs.push(await drawBare());
+    }
+  }
+  return { engine: median(engine), bare: median(bareMs), engineAll: engine, bareAll: bareMs };
+}
+
+let step = 0;
+function storeNextPosition(): void {
+  step++;
+  storage.setSync('currentpointposition', `${(118.8 + (step % 100) * 1e-4).toFixed(6)},${(32.24 + (step % 50) * 1e-4).toFixed(6)}`);
+}
+
+function hundredMarkers(): void {
+  const layer: CBMarkerLayer = screen.state.dangJianMarkerLayer!;
+  const { MarkerImg } = screen.ctx.engine.QxLayers.Lib.Overlays;
+  for (let i = 0; i < 100; i++) {
+    layer.addMarker(new MarkerImg(`poi_${i}`, [32.1 + (i % 10) * 0.03, 118.6 + Math.floor(i / 10) * 0.04], { imgurl: '', iconSize: [20, 20], iconAnchor: [10, 10] }));
+  }
+}
+
+/** Main-thread time of one tick (with its reactions) and of the frame it causes. */
+async function tickTimes(n: number) {
+  const sync: number[] = [];
+  const withFrame: number[] = [];
+  for (let i = 0; i < n; i++) {
+    storeNextPosition();
+    const ms = await timed(() => {
+      const t0 = performance.now();
+      screen.run(screen.ops.tick);
+      sync.push(performance.now() - t0);
+    });
+    withFrame.push(ms);
+  }
+  // The clock is coarse (0.1 ms): a run of ticks back to back gives the finer mean.
+  const t0 = performance.now();
+  ticks(n);
+  const mean = (performance.now() - t0) / n;
+  return { sync: median(sync), p95: [...sync].sort((a, b) => a - b)[Math.floor(n * 0.95)], mean, withFrame: median(withFrame) };
+}
+
+function ticks(n: number): void {
+  for (let i = 0; i < n; i++) {
+    storeNextPosition();
+    screen.run(screen.ops.tick);
+  }
+}
+
+declare global {
+  interface Window {
+    bench: unknown;
+    benchReady: boolean;
+  }
+}
+
+window.bench = { drawing, hundredMarkers, tickTimes, ticks, frame };
+void lastGeom.then(() => frame()).then(() => (window.benchReady = true));
