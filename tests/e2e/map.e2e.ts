@@ -61,10 +61,11 @@ test('should put each button’s markers on and take them off again', async ({ p
   expect(offices).toBeGreaterThan(0);
 
   const allView = map.locator('[data-test=btn-allview]');
+  const offImage = await allView.locator('img').getAttribute('src');
   await allView.click();
   await expect(markers(map, 'marker_all_view_')).toHaveCount(3);
   await expect(allView).toHaveAttribute('aria-pressed', 'true');
-  await expect(allView.locator('img')).toHaveAttribute('src', /quanjing-active|data:image/);
+  await expect(allView.locator('img')).not.toHaveAttribute('src', offImage!);
 
   await map.locator('[data-test=btn-dangjian]').click();
   await expect(markers(map, 'poi_')).toHaveCount(party);
@@ -74,6 +75,7 @@ test('should put each button’s markers on and take them off again', async ({ p
   await allView.click();
   await expect(markers(map, 'marker_all_view_')).toHaveCount(0);
   await expect(allView).toHaveAttribute('aria-pressed', 'false');
+  await expect(allView.locator('img')).toHaveAttribute('src', offImage!);
   await map.locator('[data-test=btn-dangjian]').click();
   await expect(markers(map, 'poi_')).toHaveCount(offices);
   await map.locator('[data-test=btn-jiedaoban]').click();

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONTROL_ACTIVE } from '../contract';
+import { createLeafletEngine } from './index';
+
+const BASE = { vector: ['/tiles/base/vec/{z}/{x}/{y}.png'], satellite: ['/tiles/base/img/{z}/{x}/{y}.png'], subdomains: '' };
+
+function mapIn(id = 'map') {
+  document.body.innerHTML = `<div id="${id}" style="width:390px;height:600px"></div>`;
+  const engine = createLeafletEngine(BASE);
+  const view = engine.qxmap.mapWrapper.loadMainMap(id, { mapType: engine.QxMap.MAP_BASETYPE.TiandiTu, center: ['32.24246', '118.80479'], defaultZoom: 11, maxZoom: 18, zoomControl: false, showCopyright: false });
+  return { engine, view, lib: engine.QxLayers.Lib };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the Leaflet engine', () => {
+  it('should give the view made for a container, centred on a position given as texts', () => {
+    const { engine, view } = mapIn();
+    expect(engine.qxmap.mapWrapper.MainMap('map')).toBe(view);
+    expect(view.getZoom()).toBe(11);
+    expect(view.getCenter().lat).toBeCloseTo(32.24246, 5);
+    expect(() => engine.qxmap.mapWrapper.MainMap('other')).toThrow();
+  });
+
+  it('should write a marker label as text, and forget markers by id', () => {
+    const { view, lib } = mapIn();
+    const m = new lib.Overlays.MarkerImg('m1', [32.2, 118.8], { imgurl: '/a.png', iconSize: [26, 26], iconAnchor: [13, 26], labelText: '<img src=x onerror=alert(1)>', tag: 3 });
+    view.addMarker(m);
+    const el = document.querySelector('[data-marker-id="m1"]')!;
+    expect(el.querySelector('.qx-marker-label')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(el.querySelectorAll('img')).toHaveLength(1);
+    expect(m.getTag()).toBe(3);
+    m.setMarkerStyle({ labelText: 'new' });
+    expect(document.querySelector('[data-marker-id="m1"] .qx-marker-label')!.textContent).toBe('new');
+    expect(m.getTag()).toBe(3);
+    view.removeMarker('absent');
+    view.removeMarker('m1');
+    expect(document.querySelector('[data-marker-id="m1"]')).toBeNull();
+  });
+
+  it('should keep lines by layer, remove them by id, by layer and one by one', () => {
+    // Off the map: the page's test DOM has no canvas to draw on.
+    const { lib } = mapIn();
+    const layer = new lib.Layer.CBGeomLayer('g');
+    const line = (id: string) => new lib.Overlays.Line(id, { coordinates: [[32.2, 118.8], ['32.3', '118.9']], style: { stroke: 3, border: 6 } });
+    const a = line('a');
+    layer.addGeom(a).addGeom(line('b')).addGeom(line('b'));
+    layer.removeGeom('b');
+    expect(layer.getGeoms()).toEqual([a]);
+    a.remove();
+    expect(layer.getGeoms()).toEqual([]);
+    layer.addGeom(line('c')).removeGeoms();
+    expect(layer.getGeoms()).toEqual([]);
+  });
+
+  it('should switch the base map with the first control and mark its name while on', () => {
+    const { view } = mapIn();
+    const tiles = () => [...document.querySelectorAll('.qx-basemap img')].map((i) => i.getAttribute('src') ?? '');
+    const item = view.getControlItem(0)!;
+    const name = document.querySelector('.qx-controlbox .controlitem_name')!;
+    expect(item.isActive()).toBe(false);
+    (document.querySelector('.qx-controlbox .controlitem') as HTMLElement).click();
+    expect(item.isActive()).toBe(true);
+    expect(name.classList.contains(CONTROL_ACTIVE)).toBe(true);
+    expect(tiles().every((src) => src.includes('/base/img/'))).toBe(true);
+    item.setIconMark('controlitem_active1', true);
+    expect(document.querySelector('.controlitem_icon')!.classList.contains('controlitem_active1')).toBe(true);
+  });
+
+  it('should ignore positions that are not numbers', () => {
+    const { view } = mapIn();
+    view.panToPoint(['x', 'y'], 12);
+    expect(view.getZoom()).toBe(11);
+    expect(view.isInBound([])).toBe(false);
+  });
+});
