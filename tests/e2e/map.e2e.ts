@@ -11,6 +11,20 @@ test.use({ geolocation: { latitude: 32.23, longitude: 118.78 }, permissions: ['g
 const mapFrame = (page: Page): FrameLocator => page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe');
 const markers = (map: FrameLocator, prefix: string) => map.locator(`.leaflet-marker-pane [data-marker-id^="${prefix}"]`);
 
+/** A marker of the kind that lies inside the map's view, as a user would pick one. */
+async function markerInView(map: FrameLocator, prefix: string) {
+  const all = markers(map, prefix);
+  await expect(all.first()).toBeAttached();
+  const index = await all.evaluateAll((els) =>
+    els.findIndex((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+    }),
+  );
+  expect(index).toBeGreaterThanOrEqual(0);
+  return all.nth(index);
+}
+
 async function openMap(page: Page): Promise<FrameLocator> {
   await page.goto('/');
   const map = mapFrame(page);
@@ -85,9 +99,8 @@ test('should put each button’s markers on and take them off again', async ({ p
 test('should play a street office’s video under its title and close it', async ({ page }) => {
   const map = await openMap(page);
   await map.locator('[data-test=btn-jiedaoban]').click();
-  const office = markers(map, 'poi_').first();
-  await expect(office).toBeVisible();
-  await office.locator('img').click({ force: true });
+  const office = await markerInView(map, 'poi_');
+  await office.locator('img').click();
   await expect(map.locator('[data-test=video-title]')).toBeVisible();
   await expect(map.locator('.oskaval-video video')).toHaveCount(1);
   await map.locator('[data-test=video-title] button').click();
@@ -98,11 +111,11 @@ test('should play a street office’s video under its title and close it', async
 test('should open the panorama page from a panorama point and come back with its back glyph', async ({ page }) => {
   const map = await openMap(page);
   await map.locator('[data-test=btn-allview]').click();
-  await markers(map, 'marker_all_view_0').locator('img').click({ force: true });
+  await (await markerInView(map, 'marker_all_view_1')).locator('img').click();
   await expect(page).toHaveURL(/#\/pages\/panorama\/panorama\?src=/);
   const active = page.locator('section.page--active');
   await expect(active.locator('.title-bar__title')).toHaveText('全景地图');
-  await expect(active.locator('iframe')).toHaveAttribute('src', /\/pano\/panos\/default\.html\?ptname=%e7%9b%98%e5%9f%8e/);
+  await expect(active.locator('iframe')).toHaveAttribute('src', /\/pano\/panos\/default\.html\?ptname=%E6%B6%A6%E7%8E%89%E6%B0%B4%E8%8B%91$/);
   await active.locator('.title-bar__back').click();
   await expect(page).toHaveURL(/#\/pages\/tabBar\/home\/home$/);
   // The map screen was kept with its state: the panorama points are still on.
