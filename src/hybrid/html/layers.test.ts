@@ -221,11 +221,18 @@ describe('the street-office button', () => {
     expect(t.marker(2).style).toMatchObject({ iconSize: [26, 26], iconAnchor: [13, 13] });
     t.marker(2).tap();
     expect(t.state.videoTitle).toBe('葛塘街道');
-    expect(t.fakes.video.created).toEqual([{ id: 'videoplayer', src: 'http://v/1.mp4', top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true }]);
+    expect(t.fakes.video.created).toEqual([expect.objectContaining({ id: 'videoplayer', src: 'http://v/1.mp4', top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true })]);
     t.marker(1).tap();
     expect(t.fakes.video.closed).toEqual(['videoplayer']);
     expect(t.state.videoTitle).toBe('盘城街道');
     t.screen.run(() => t.ops.closeVideo());
+    expect(t.state).toMatchObject({ player: null, videoTitle: null });
+  });
+
+  it('should take the title bar away when the player is closed with its own button', async () => {
+    const t = await withOffices();
+    t.marker(2).tap();
+    t.fakes.video.userClose('videoplayer');
     expect(t.state).toMatchObject({ player: null, videoTitle: null });
   });
 

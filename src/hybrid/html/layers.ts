@@ -275,9 +275,18 @@ export function createLayers(ctx: ScreenContext) {
 
   function createVideoPlayer(address: string): void {
     state.player?.close();
-    state.player = raw(
-      platform.video.create({ id: 'videoplayer', src: address, top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true }),
+    const player = raw(
+      platform.video.create({
+        id: 'videoplayer', src: address, top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true,
+        // Closed with the player's own button: the title bar goes with it.
+        onClose: () => ctx.run(() => {
+          if (state.player !== player) return;
+          state.player = null;
+          state.videoTitle = null;
+        }),
+      }),
     );
+    state.player = player;
   }
 
   function closeVideo(): void {
