@@ -49,6 +49,8 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 interface Filter {
   sql: string;
   args: unknown[];
+  /** The filter reads every row (a keyword); otherwise an index or the R*Tree serves it. */
+  scans: boolean;
 }
 
 function filterOf(q: PlaceQuery): Filter {
@@ -68,10 +70,12 @@ function filterOf(q: PlaceQuery): Filter {
     args.push(q.ad);
   }
   if (q.bbox) {
+    const b = q.bbox;
+    where.push('p.rowid IN (SELECT rid FROM vsk_poi_rtree WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?)');
     where.push('p.lng BETWEEN ? AND ? AND p.lat BETWEEN ? AND ?');
-    args.push(q.bbox.minLng, q.bbox.maxLng, q.bbox.minLat, q.bbox.maxLat);
+    args.push(b.minLng, b.maxLng, b.minLat, b.maxLat, b.minLng, b.maxLng, b.minLat, b.maxLat);
   }
-  return { sql: where.length ? where.join(' AND ') : '1 = 1', args };
+  return { sql: where.length ? where.join(' AND ') : '1 = 1', args, scans: Boolean(q.keywords) };
 }
 
 // Statements are prepared once per database and SQL text.
@@ -87,51 +91,88 @@ function stmt(db: Db, sql: string): Stmt {
 
 const COLUMNS = 'p.rowid AS rowid, p.id, p.name, p.address, p.tel, p.type, p.ad, p.lat, p.lng, p.email, p.remark, p.create_time';
 
-function count(db: Db, f: Filter): number {
-  return (stmt(db, `SELECT COUNT(*) AS n FROM vsk_poi p WHERE ${f.sql}`).get(...f.args) as { n: number }).n;
+/** What is measured: a row's place only; the page's whole rows are read at the end. */
+interface Spot {
+  rowid: number;
+  lat: number;
+  lng: number;
+  distance: number;
 }
 
-function byDistance(rows: PoiRow[], lng: number, lat: number): PlaceHit[] {
-  const hits = rows.map((r) => ({ ...r, distance: distanceMetres(lat, lng, r.lat, r.lng) }));
-  hits.sort((x, y) => x.distance - y.distance || x.rowid - y.rowid);
-  return hits;
+function measured(rows: { rowid: number; lat: number; lng: number }[], lng: number, lat: number): Spot[] {
+  const out = rows as Spot[];
+  for (const r of out) r.distance = distanceMetres(lat, lng, r.lat, r.lng);
+  out.sort((x, y) => x.distance - y.distance || x.rowid - y.rowid);
+  return out;
 }
 
-/** Up to `need` nearest matches, found in growing boxes around the point. */
-function nearest(db: Db, f: Filter, lng: number, lat: number, need: number, total: number): PlaceHit[] {
-  // a small total is cheaper to measure whole
-  if (total <= Math.max(need, 64)) {
-    return byDistance(stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE ${f.sql}`).all(...f.args) as PoiRow[], lng, lat);
-  }
-  const sql = `SELECT ${COLUMNS} FROM vsk_poi_rtree t JOIN vsk_poi p ON p.rowid = t.rid
+function allSpots(db: Db, f: Filter, lng: number, lat: number): Spot[] {
+  return measured(stmt(db, `SELECT p.rowid AS rowid, p.lat, p.lng FROM vsk_poi p WHERE ${f.sql}`).all(...f.args) as Spot[], lng, lat);
+}
+
+// The plane distance orders like the great-circle one up to a tiny error at district scale;
+// the margin of extra rows absorbs it before the exact sort.
+const MARGIN = 32;
+
+/** The nearest `need` matches and the number of all matches, in one pass over the filter. */
+function nearestInOnePass(db: Db, f: Filter, lng: number, lat: number, need: number): { spots: Spot[]; total: number } {
+  const k2 = Math.cos(lat * RAD) ** 2;
+  const rows = stmt(
+    db,
+    `SELECT p.rowid AS rowid, p.lat, p.lng, COUNT(*) OVER () AS total FROM vsk_poi p WHERE ${f.sql}
+     ORDER BY (p.lat - ?) * (p.lat - ?) + (p.lng - ?) * (p.lng - ?) * ? LIMIT ?`,
+  ).all(...f.args, lat, lat, lng, lng, k2, need + MARGIN) as (Spot & { total: number })[];
+  return { spots: measured(rows, lng, lat).slice(0, need), total: rows.length ? rows[0].total : 0 };
+}
+
+/** At least the `need` nearest matches, found in a box around the point that grows until they are certain. */
+function nearestSpots(db: Db, f: Filter, lng: number, lat: number, need: number, total: number): Spot[] {
+  // a small set is cheaper to order whole
+  if (total <= Math.max(4 * need, 256)) return nearestInOnePass(db, f, lng, lat, need).spots;
+  const sql = `SELECT p.rowid AS rowid, p.lat, p.lng FROM vsk_poi_rtree t CROSS JOIN vsk_poi p ON p.rowid = t.rid
     WHERE t.max_lng >= ? AND t.min_lng <= ? AND t.max_lat >= ? AND t.min_lat <= ? AND ${f.sql}`;
   const k = Math.max(0.05, Math.cos(lat * RAD));
   let half = 0.004; // degrees of latitude, about 450 m
-  for (;;) {
+  for (let round = 0; ; round++) {
     const dLng = half / k;
-    const rows = stmt(db, sql).all(lng - dLng, lng + dLng, lat - half, lat + half, ...f.args) as PoiRow[];
+    const spots = measured(stmt(db, sql).all(lng - dLng, lng + dLng, lat - half, lat + half, ...f.args) as Spot[], lng, lat);
     // every place within the inscribed circle is certainly in the box
     const radius = half * M_PER_DEG;
-    const hits = byDistance(rows, lng, lat);
-    if ((hits.length >= need && hits[need - 1].distance! <= radius) || hits.length >= total || half > 180) return hits;
-    half *= hits.length ? Math.min(4, Math.max(2, Math.sqrt(need / hits.length))) : 4;
+    if (spots.length >= need && spots[need - 1].distance <= radius) return spots;
+    if (spots.length >= total || half > 90 || round > 12) return round > 12 ? allSpots(db, f, lng, lat) : spots;
+    // enough found but not all certain: a box round the need-th one settles it; else grow with the density seen
+    half = spots.length >= need ? (spots[need - 1].distance / M_PER_DEG) * 1.01 : half * Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / Math.max(1, spots.length))));
   }
+}
+
+function rowsOf(db: Db, rowids: number[]): PoiRow[] {
+  if (!rowids.length) return [];
+  const rows = stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE p.rowid IN (SELECT value FROM json_each(?))`).all(JSON.stringify(rowids)) as PoiRow[];
+  const byId = new Map(rows.map((r) => [r.rowid, r]));
+  return rowids.map((id) => byId.get(id)!).filter(Boolean);
 }
 
 export function searchPlaces(db: Db, q: PlaceQuery): { records: PlaceHit[]; total: number } {
   const f = filterOf(q);
-  const total = count(db, f);
   const offset = (q.pageNo - 1) * q.pageSize;
-  if (offset >= total) return { records: [], total };
   if (q.point) {
     const [lng, lat] = q.point;
-    const hits = nearest(db, f, lng, lat, Math.min(total, offset + q.pageSize), total);
-    return { records: hits.slice(offset, offset + q.pageSize), total };
+    let spots: Spot[];
+    let total: number;
+    if (f.scans) {
+      // the keyword reads every row anyway: one pass gives the count and the nearest
+      ({ spots, total } = nearestInOnePass(db, f, lng, lat, offset + q.pageSize));
+    } else {
+      total = (stmt(db, `SELECT COUNT(*) AS n FROM vsk_poi p WHERE ${f.sql}`).get(...f.args) as { n: number }).n;
+      if (offset >= total) return { records: [], total };
+      spots = nearestSpots(db, f, lng, lat, Math.min(total, offset + q.pageSize), total);
+    }
+    const pageSpots = spots.slice(offset, offset + q.pageSize);
+    const rows = rowsOf(db, pageSpots.map((p) => p.rowid));
+    return { records: rows.map((r, i) => ({ ...r, distance: pageSpots[i].distance })), total };
   }
-  const rows = stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE ${f.sql} ORDER BY p.rowid LIMIT ? OFFSET ?`).all(
-    ...f.args,
-    q.pageSize,
-    offset,
-  ) as PoiRow[];
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM vsk_poi p WHERE ${f.sql}`).get(...f.args) as { n: number }).n;
+  if (offset >= total) return { records: [], total };
+  const rows = stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE ${f.sql} ORDER BY p.rowid LIMIT ? OFFSET ?`).all(...f.args, q.pageSize, offset) as PoiRow[];
   return { records: rows, total };
 }
