@@ -109,7 +109,7 @@ function list(db: Db, { where, args, q, defaultColumn }: ListQuery) {
   return ok(page(rows.map((r) => record(db, r)), total, pageNo, pageSize));
 }
 
-const LATLNG = /^\s*-?\d{1,3}(\.\d{1,15})?\s*,\s*-?\d{1,3}(\.\d{1,15})?\s*$/;
+const LATLNG = /^\s*-?\d{1,3}(\.\d{1,20})?\s*,\s*-?\d{1,3}(\.\d{1,20})?\s*$/;
 
 export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;

@@ -66,7 +66,7 @@ export function paging(bag: Bag, defSize = 10, maxSize = 5000): Paging {
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
 }
 
-const NUMBER = /^\s*-?\d{1,3}(\.\d{1,15})?\s*$/;
+const NUMBER = /^\s*-?\d{1,3}(\.\d{1,20})?\s*$/;
 
 /** A position "lng,lat" (longitude first); undefined when absent or empty. Lenient on a blank after the comma. */
 export function lngLat(bag: Bag, name: string, label = name): [number, number] | undefined {

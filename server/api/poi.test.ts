@@ -61,6 +61,11 @@ describe('place search', () => {
     expect(page.total).toBeLessThan(wide.total);
   });
 
+  it('should take the position and box texts the app shell stores', async () => {
+    const page = await records('vsk/poi/search', { point: '118.7,32.2', bbox: '118.69,118.71000000000001,32.190000000000005,32.21', keywords: '', pageSize: 50 });
+    expect(page.records.every((r) => r.lng >= 118.69 && r.lng <= 118.71000000000001)).toBe(true);
+  });
+
   it.each([
     ['a quote', "' OR 1=1 --"],
     ['a LIKE wildcard', '%'],
