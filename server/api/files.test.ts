@@ -51,6 +51,7 @@ describe('uploads and stored files', () => {
     ['a script named as a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', {}, 400],
     ['a picture over the size limit', Buffer.concat([png(), Buffer.alloc(70 * 1024)]), 'big.png', {}, 400],
     ['a path trick in biz', png(), 'x.png', { biz: '../..' }, 400],
+    ['a hidden folder in biz', png(), 'x.png', { biz: '-x' }, 400],
     ['no token', png(), 'x.png', { t: '' }, 401],
   ])('should refuse %s without storing it', async (_name, data, name, opts, status) => {
     const r = await upload(data, name, opts);

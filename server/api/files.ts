@@ -103,7 +103,7 @@ async function readUpload(req: FastifyRequest, limit: number): Promise<{ biz: st
       }
     } else if (part.fieldname === 'biz') {
       const v = typeof part.value === 'string' ? part.value.trim() : '';
-      if (v && !/^[A-Za-z0-9_-]{1,32}$/.test(v)) badBiz = true;
+      if (v && !/^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/.test(v)) badBiz = true;
       else if (v) biz = v;
     }
   }
