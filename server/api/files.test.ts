@@ -81,6 +81,15 @@ describe('uploads and stored files', () => {
     expect(await res.text()).not.toContain('SQLite');
   });
 
+  it('should serve a byte range of a stored file', async () => {
+    const whole = Buffer.from(await (await fetch(s.api + 'sys/common/static/seed/produce-01.png')).arrayBuffer());
+    const part = await fetch(s.api + 'sys/common/static/seed/produce-01.png', { headers: { range: 'bytes=8-15' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 8-15/${whole.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(8, 16))).toBe(true);
+    expect((await fetch(s.api + 'sys/common/static/seed/produce-01.png', { headers: { range: `bytes=${whole.length}-` } })).status).toBe(416);
+  });
+
   it('should serve the seeded pictures', async () => {
     const res = await fetch(s.api + 'sys/common/static/seed/produce-01.png');
     expect(res.status).toBe(200);

@@ -148,11 +148,21 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { success: false, message: '文件不存在', code: 404, result: null, timestamp: Date.now() };
     }
     const mime = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    reply
-      .header('content-type', mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-length', statSync(file).size);
-    return reply.send(createReadStream(file));
+    const size = statSync(file).size;
+    reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes');
+    // byte ranges, so a video can be played from the middle
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (range && (range[1] || range[2])) {
+      // "a-b", "a-" (to the end) or "-n" (the last n bytes)
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start > end || start >= size) return reply.code(416).header('content-range', `bytes */${size}`).send();
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1)
+        .send(createReadStream(file, { start, end }));
+    }
+    return reply.header('content-length', size).send(createReadStream(file));
   });
 }
