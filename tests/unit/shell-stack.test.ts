@@ -141,6 +141,19 @@ describe('page stack', () => {
     expect(log).toEqual(['load', 'show', 'show']);
   });
 
+  it('should hold a title-bar tap made before the page is set up, and deliver it once it is', () => {
+    const stack = new PageStack();
+    stack.navigateTo('/pages/version/version');
+    const slow = stack.top;
+    slow.buttonTapped(0);
+    const taps: number[] = [];
+    slow.attach({ onNavigationBarButtonTap: ({ index }) => taps.push(index) });
+    slow.ready();
+    expect(taps).toEqual([0]);
+    slow.buttonTapped(0);
+    expect(taps).toEqual([0, 0]);
+  });
+
   it('should keep going when a page handler throws', () => {
     const stack = new PageStack();
     const home = stack.top;

@@ -13,7 +13,7 @@ export interface PageView {
   stopPullDownRefresh(): void;
 }
 
-type Delivery = { kind: 'load' } | { kind: 'tab'; item: TabItem };
+type Delivery = { kind: 'load' } | { kind: 'tab'; item: TabItem } | { kind: 'button'; index: number };
 
 let nextId = 1;
 
@@ -75,8 +75,7 @@ export class PageInstance {
   }
 
   tabTapped(item: TabItem): void {
-    this.queue.push({ kind: 'tab', item });
-    if (this.isReady && !this.closed) this.flush();
+    this.deliver({ kind: 'tab', item });
   }
 
   close(): void {
@@ -87,9 +86,14 @@ export class PageInstance {
     this.view = undefined;
   }
 
-  /** A title-bar button was tapped. */
+  /** A title-bar button was tapped. The bar shows before a slow page is set up: hold the tap till then. */
   buttonTapped(index: number): void {
-    this.call('onNavigationBarButtonTap', { index });
+    this.deliver({ kind: 'button', index });
+  }
+
+  private deliver(d: Delivery): void {
+    this.queue.push(d);
+    if (this.isReady && !this.closed) this.flush();
   }
 
   pulledDown(): void {
@@ -101,7 +105,7 @@ export class PageInstance {
   }
 
   private flush(): void {
-    // Load first, then show or hide to match, then the tab taps that came meanwhile.
+    // Load first, then show or hide to match, then the taps that came meanwhile.
     while (this.queue[0]?.kind === 'load') {
       this.queue.shift();
       this.loaded = true;
@@ -111,7 +115,10 @@ export class PageInstance {
       this.shown = this.wanted;
       this.call(this.shown ? 'onShow' : 'onHide');
     }
-    for (const d of this.queue.splice(0)) if (d.kind === 'tab') this.call('onTabItemTap', d.item);
+    for (const d of this.queue.splice(0)) {
+      if (d.kind === 'tab') this.call('onTabItemTap', d.item);
+      else if (d.kind === 'button') this.call('onNavigationBarButtonTap', { index: d.index });
+    }
   }
 
   private call<K extends keyof PageHooks>(name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
