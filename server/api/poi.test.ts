@@ -107,7 +107,15 @@ describe('places, videos, roads and sections', () => {
     // the map screen moves element 1 to the front, and then index i must be office i's video
     const shown = [videos[1], videos[0], ...videos.slice(2)];
     expect(shown.map((v) => v.title)).toEqual(offices.map((o) => o.email));
-    expect(videos.every((v) => v.address)).toBe(true);
+    // each address plays: the seed copies its WebM file into the upload folder
+    for (const v of videos) {
+      expect(v.address).toMatch(/^\/jeecg-boot\/sys\/common\/static\/video\/jdb-[a-z]+\.webm$/);
+      const res = await fetch(s.origin + v.address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('video/webm');
+      const head = Buffer.from(await res.arrayBuffer()).subarray(0, 4);
+      expect(head.equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))).toBe(true);
+    }
   });
 
   it('should answer a place by id and refuse an unknown one', async () => {

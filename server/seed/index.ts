@@ -1,8 +1,9 @@
 // The deterministic seed of the district: dictionaries, places, videos, roads, marked
 // sections, announcements with pictures, problem reports and the two demo users.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PLACES, PROJECT_STREET_CODES, ROADS, SECTIONS, STREETS, inWater, roadClassOf, streetAt, type Road } from '../geo/district';
 import { uploadDirOf, type Config } from '../config';
 import type { Db } from '../db/schema';
@@ -56,11 +57,15 @@ export const MSG_TYPES: [string, string][] = [
   ['5_6', '其他问题'],
 ];
 
-const VIDEOS: Record<string, { title: string; file: string }> = {
-  '320111007': { title: '幸福盘城——乡村振兴宣传片', file: 'video/jdb-pancheng.mp4' },
-  '320116005': { title: '产城融合看葛塘', file: 'video/jdb-getang.mp4' },
-  '320116006': { title: '江北水韵 美丽长芦', file: 'video/jdb-changlu.mp4' },
+/** Street-office videos; the files come from ./media (see its README for how they are made). */
+export const VIDEOS: Record<string, { title: string; file: string }> = {
+  '320111007': { title: '幸福盘城——乡村振兴宣传片', file: 'video/jdb-pancheng.webm' },
+  '320116005': { title: '产城融合看葛塘', file: 'video/jdb-getang.webm' },
+  '320116006': { title: '江北水韵 美丽长芦', file: 'video/jdb-changlu.webm' },
 };
+
+const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
+const mediaFileOf = (stored: string) => join(MEDIA_DIR, basename(stored));
 
 type LngLat = [number, number];
 
@@ -353,6 +358,7 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
 
     const insertFile = db.prepare('INSERT INTO sys_file (path, biz, username, size, mime, create_time) VALUES (?, ?, NULL, ?, ?, ?)');
     for (const pic of pictures) insertFile.run(pic.path, 'seed', pic.data.length, 'image/png', created);
+    for (const v of Object.values(VIDEOS)) insertFile.run(v.file, 'video', statSync(mediaFileOf(v.file)).size, 'video/webm', created);
     metaSet(db, 'seed', SEED_VERSION);
     metaSet(db, 'seeded_at', timeText(now));
   })();
@@ -360,6 +366,7 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
   mkdirSync(join(uploadDir, 'seed'), { recursive: true });
   mkdirSync(join(uploadDir, 'video'), { recursive: true });
   for (const pic of pictures) writeFileSync(join(uploadDir, ...pic.path.split('/')), pic.data);
+  for (const v of Object.values(VIDEOS)) copyFileSync(mediaFileOf(v.file), join(uploadDir, ...v.file.split('/')));
   clearDictCache(db);
   const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   return { pois: count('SELECT COUNT(*) AS n FROM vsk_poi'), announcements: count('SELECT COUNT(*) AS n FROM sys_announcement') };
