@@ -2,6 +2,7 @@
 
 import { CENTER, PLACES, STREETS, streetAt, type Street } from '../geo/district';
 import type { LngLat } from '../geo/gcj';
+import { CITY, districtOf } from '../seed/names';
 
 export interface Admin {
   country: string;
@@ -16,8 +17,7 @@ export interface Admin {
 }
 
 const PROVINCE = '江苏省';
-const CITY = '南京市';
-const DISTRICT = '江北新区';
+const CITY_ADCODE = '320100';
 
 /** Roughly the city of Nanjing: positions here that lie in none of our streets still get the city's name. */
 function inCity([lng, lat]: LngLat): boolean {
@@ -27,12 +27,14 @@ function inCity([lng, lat]: LngLat): boolean {
 export function adminAt(p: LngLat): Admin | undefined {
   const street = streetAt(p[0], p[1]);
   if (street) {
+    // the district the street belongs to, as the seed's addresses name it
+    const district = districtOf(street.code);
     return {
-      country: '中国', province: PROVINCE, city: CITY, citycode: '025', district: DISTRICT,
-      adcode: street.code.slice(0, 6), township: street.name, towncode: `${street.code}000`, street,
+      country: '中国', province: PROVINCE, city: CITY, citycode: '025', district: district?.name ?? '',
+      adcode: district?.adcode ?? CITY_ADCODE, township: street.name, towncode: `${street.code}000`, street,
     };
   }
-  if (inCity(p)) return { country: '中国', province: PROVINCE, city: CITY, citycode: '025', district: '', adcode: '320100', township: '', towncode: '' };
+  if (inCity(p)) return { country: '中国', province: PROVINCE, city: CITY, citycode: '025', district: '', adcode: CITY_ADCODE, township: '', towncode: '' };
   return undefined;
 }
 

@@ -86,12 +86,20 @@ describe('place text search', () => {
     expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000' });
     expect(typeof body.count).toBe('string');
     const poi = body.pois[0];
-    expect(poi).toMatchObject({ name: '盘城街道党群服务中心', pname: '江苏省', cityname: '南京市', adname: '江北新区', address: '盘城街道新华路18号', tel: '025-58000001;025-58000002' });
+    expect(poi).toMatchObject({ name: '盘城街道党群服务中心', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: '盘城街道新华路18号', tel: '025-58000001;025-58000002' });
     expect(poi.type.split(';')[0]).toBe('政府机构及社会团体');
     expect(poi.location).toBe(wire(HALL));
     expect(poi.location).not.toBe(HALL.map((v) => v.toFixed(6)).join(','));
     const back = toWgs(poi.location.split(',').map(Number) as LngLat);
     expect(haversine(back, HALL)).toBeLessThan(0.2);
+  });
+
+  it.each([
+    ['党群服务中心', '浦口区', '320111'],
+    ['100%_农家乐', '六合区', '320116'],
+  ])('should name the district of the street %s lies in', async (keywords, district, adcode) => {
+    const poi = (await get('/v3/place/text', { keywords, extensions: 'all', key: KEY })).pois[0];
+    expect(poi).toMatchObject({ adname: district, adcode });
   });
 
   it('should write unknown values as empty lists', async () => {
@@ -189,8 +197,8 @@ describe('reverse geocoding', () => {
     const body = await get('/v3/geocode/regeo', { location: toGcj(HALL).join(','), key: KEY });
     expect(body.status).toBe('1');
     const rc = body.regeocode;
-    expect(rc.formatted_address).toBe('江苏省南京市江北新区盘城街道盘城街道党群服务中心');
-    expect(rc.addressComponent).toMatchObject({ province: '江苏省', city: '南京市', district: '江北新区', township: '盘城街道' });
+    expect(rc.formatted_address).toBe('江苏省南京市浦口区盘城街道盘城街道党群服务中心');
+    expect(rc.addressComponent).toMatchObject({ province: '江苏省', city: '南京市', district: '浦口区', adcode: '320111', township: '盘城街道' });
     expect(rc.addressComponent.building.name).toBe('盘城街道党群服务中心');
   });
 
@@ -198,7 +206,7 @@ describe('reverse geocoding', () => {
     const p = PANORAMA_PLACES[1];
     const body = await get('/v3/geocode/regeo', { location: toGcj([p.lng, p.lat]).join(','), key: KEY });
     expect(body.regeocode.addressComponent.neighborhood.name).toBe('润玉水苑');
-    expect(body.regeocode.formatted_address.startsWith('江苏省南京市江北新区')).toBe(true);
+    expect(body.regeocode.formatted_address.startsWith('江苏省南京市六合区长芦街道')).toBe(true);
   });
 
   it('should answer empty lists for a building and neighbourhood it does not know', async () => {

@@ -1,5 +1,6 @@
 // Words the seed builds its names, addresses and telephones from.
 
+import { PROJECT_STREET_CODES, STREETS } from '../geo/district';
 import type { Rnd } from './prng';
 
 export const SURNAMES = '王李张刘陈杨赵黄周吴徐孙朱马胡郭林何高罗郑梁谢宋唐许韩冯邓曹彭曾田董潘袁蔡蒋余杜叶程魏苏吕丁沈姚卢姜崔钟陆汪范金石夏方'.split('');
@@ -7,12 +8,24 @@ const GIVEN = '建国 秀英 永福 桂兰 志强 海燕 德明 玉珍 国华 �
 
 export const personName = (rnd: Rnd) => rnd.pick(SURNAMES) + rnd.pick(GIVEN);
 
-/** The street's district part of an address, by street code. */
-export const STREET_PREFIX: Record<string, string> = {
-  '320111007': '南京市浦口区盘城街道',
-  '320116005': '南京市六合区葛塘街道',
-  '320116006': '南京市六合区长芦街道',
+export const CITY = '南京市';
+
+/**
+ * The county-level district of a street, by the first six digits of its code (the district's
+ * adcode). Seed addresses and the AMap stand-in both name districts from this one table.
+ */
+export const DISTRICTS: Record<string, string> = { '320111': '浦口区', '320116': '六合区' };
+
+export const districtOf = (streetCode: string): { adcode: string; name: string } | undefined => {
+  const adcode = streetCode.slice(0, 6);
+  const name = DISTRICTS[adcode];
+  return name ? { adcode, name } : undefined;
 };
+
+/** The street's district part of an address, by street code: "南京市浦口区盘城街道". */
+export const STREET_PREFIX: Record<string, string> = Object.fromEntries(
+  STREETS.filter((s) => PROJECT_STREET_CODES.includes(s.code)).map((s) => [s.code, `${CITY}${districtOf(s.code)?.name ?? ''}${s.name}`]),
+);
 
 export const STREET_SHORT: Record<string, string> = { '320111007': '盘城', '320116005': '葛塘', '320116006': '长芦' };
 
