@@ -103,6 +103,8 @@ test('should play a street office’s video under its title and close it', async
   await office.locator('img').click();
   await expect(map.locator('[data-test=video-title]')).toBeVisible();
   await expect(map.locator('.oskaval-video video')).toHaveCount(1);
+  // The seeded video really plays.
+  await expect.poll(() => map.locator('.oskaval-video video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
   await map.locator('[data-test=video-title] button').click();
   await expect(map.locator('[data-test=video-title]')).toHaveCount(0);
   await expect(map.locator('.oskaval-video')).toHaveCount(0);
