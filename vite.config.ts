@@ -3,9 +3,9 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-const root = resolve(__dirname, 'src');
+const root = resolve(import.meta.dirname, 'src');
 // OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
-const outDir = process.env.OSKAVAL_DIST ? resolve(process.env.OSKAVAL_DIST) : resolve(__dirname, 'dist');
+const outDir = process.env.OSKAVAL_DIST ? resolve(process.env.OSKAVAL_DIST) : resolve(import.meta.dirname, 'dist');
 
 // Pictures and the icon font keep their "/static/..." addresses: served as they are in
 // development and copied beside the pages at build time.
@@ -21,7 +21,7 @@ function staticDir(): Plugin {
 
 export default defineConfig({
   root,
-  publicDir: resolve(__dirname, 'public'),
+  publicDir: resolve(import.meta.dirname, 'public'),
   plugins: [vue(), staticDir()],
   resolve: { alias: { '@': root } },
   build: {
