@@ -70,7 +70,7 @@ describe('the marked road sections', () => {
     expect(sectionPoints(JSON.stringify(geometry))).toEqual(points);
   });
 
-  it.each([['{broken'], ['null'], ['{"type":"LineString"}'], ['{"type":"MultiLineString","coordinates":[[[1,2],[3,4]]]}'], [42], [undefined]])(
+  it.each([['{broken'], ['null'], ['{"type":"LineString"}'], ['{"type":"MultiLineString","coordinates":[[[1,2],[3,4]]]}'], ['{"type":"MultiPoint","coordinates":[[118.1,32.1],[118.2,32.2]]}'], ['{"coordinates":[[118.1,32.1],[118.2,32.2]]}'], [42], [undefined]])(
     'should skip a section whose coor is %j',
     (coor) => {
       expect(sectionPoints(coor)).toBeNull();
@@ -127,6 +127,14 @@ describe('the video list', () => {
     expect(t.fakes.http.last()!.url).toMatch(/getVideoUrl\?$/);
   });
 
+  it('should keep an entry without an address in its place, so each office keeps its own video', async () => {
+    const t = makeScreen();
+    t.fakes.http.when('vsk/poi/getVideoUrl', { body: envelope([{ address: 'A0' }, {}, null, { address: 'A3' }]) });
+    t.screen.created();
+    await flushPromises();
+    expect(t.screen.ctx.config.video_url).toEqual(['', 'A0', '', 'A3']);
+  });
+
   it('should stay empty when the request fails', async () => {
     const t = makeScreen();
     t.fakes.http.when('vsk/poi/getVideoUrl', { status: 500, body: 'x' });
@@ -161,7 +169,7 @@ describe('the party-building button', () => {
   it('should fetch its places at the tap and open the place lookup from a marker', async () => {
     const t = await startScreen();
     const calls = spyOps(t.ops, ['onSearch']);
-    t.fakes.http.when('vsk/poi/list', { body: envelope({ records: [poi(1), poi(2), { id: 3, lat: null, lng: null }] }) });
+    t.fakes.http.when('vsk/poi/list', { body: envelope({ records: [poi(1), null, poi(2), { id: 3, lat: null, lng: null }] }) });
     t.screen.run(() => t.ops.toggleDangJian());
     expect(t.state).toMatchObject({ showDangjian: true, dangJianBtnOn: true });
     await flushPromises();

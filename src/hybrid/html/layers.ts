@@ -46,6 +46,8 @@ export function sectionPoints(coor: unknown): Array<[number, number]> | null {
   }
   if (!geometry || typeof geometry !== 'object') return null;
   const g = geometry as { type?: unknown; coordinates?: unknown };
+  // Only lines and polygons make sections; points and multi-geometries are skipped.
+  if (g.type !== 'LineString' && g.type !== 'Polygon') return null;
   let pairs = g.coordinates;
   if (g.type === 'Polygon') pairs = Array.isArray(pairs) ? pairs[0] : undefined;
   if (!Array.isArray(pairs) || pairs.length === 0) return null;
@@ -180,10 +182,11 @@ export function createLayers(ctx: ScreenContext) {
     );
   }
 
-  function poiPosition(r: PoiRecord): [number, number] | null {
+  function poiPosition(r: PoiRecord | null | undefined): [number, number] | null {
+    if (!r || r.lat === null || r.lng === null) return null;
     const lat = Number(r.lat);
     const lng = Number(r.lng);
-    return r.lat !== null && r.lng !== null && Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : null;
+    return Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : null;
   }
 
   function toggleDangJian(): void {
@@ -264,8 +267,8 @@ export function createLayers(ctx: ScreenContext) {
         const list = reply?.result;
         if (!Array.isArray(list)) return;
         list.forEach((item, i) => {
-          const address = item?.address;
-          if (typeof address !== 'string' || !address) return;
+          // An entry without an address keeps its place, so the others stay with their offices.
+          const address = typeof item?.address === 'string' ? item.address : '';
           if (i === 1) config.video_url.unshift(address);
           else config.video_url.push(address);
         });

@@ -172,6 +172,8 @@ describe('the start sequence', () => {
     [{ body: { code: 0, success: true, result: { records: [{ itemValue: '7' }] } } }, 7],
     [{ body: { code: 0, success: true, result: { records: [] } } }, 10],
     [{ body: { code: 0, success: true } }, null],
+    [{ body: { code: null, success: true, result: { records: [{ itemValue: '7' }] } } }, null],
+    [{ body: { code: '', success: true, result: { records: [] } } }, null],
     [{ body: { code: 500, success: false, result: { records: [{ itemValue: '7' }] } } }, null],
     [{ status: 500, body: 'down' }, null],
   ])('should set the history limit from %j to %j', async (reply, length) => {

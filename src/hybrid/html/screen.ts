@@ -44,7 +44,8 @@ function createShell(ctx: ScreenContext) {
       { method: 'get', url: `${config.domianURL}/sys/dictItem/list`, data: { dictId: LIMITS_DICT_ID } },
       (reply) => {
         const records = reply?.result?.records;
-        if (Number(reply?.code) !== 0 || !Array.isArray(records)) return;
+        const code = reply?.code as unknown;
+        if ((code !== 0 && code !== '0') || !Array.isArray(records)) return;
         if (records.length === 0) {
           state.length = DEFAULT_HISTORY_LENGTH;
           return;

@@ -4,20 +4,14 @@
 import { PRIVATE_KEYS } from '@/common/keys';
 import type { ScreenContext } from './context';
 import type { SearchEntry } from './state';
+import { parseList } from './util';
 
 export function createSearch(ctx: ScreenContext) {
   const { state, platform } = ctx;
 
   /** The search history from the screen's own storage; empty when absent or unreadable. */
   function initHistorySelectedAddressArr(): void {
-    const text = platform.privateStorage.getSync(PRIVATE_KEYS.historySelectedAddressArr);
-    let list: unknown;
-    try {
-      list = text ? JSON.parse(text) : [];
-    } catch {
-      list = [];
-    }
-    state.historySelectedAddressArr = Array.isArray(list) ? (list as SearchEntry[]) : [];
+    state.historySelectedAddressArr = parseList<SearchEntry>(platform.privateStorage.getSync(PRIVATE_KEYS.historySelectedAddressArr));
   }
 
   return {

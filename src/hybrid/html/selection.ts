@@ -4,6 +4,7 @@
 import { KEYS, type RouteHistoryRecord } from '@/common/keys';
 import type { ScreenContext } from './context';
 import type { SearchEntry } from './state';
+import { parseList } from './util';
 
 export function createSelection(ctx: ScreenContext) {
   const { state, platform } = ctx;
@@ -11,14 +12,7 @@ export function createSelection(ctx: ScreenContext) {
   /** Drops a route hand-off left from an earlier run and reads the route history. */
   function clearRouteFromHistoryRoutePage(): void {
     platform.storage.removeSync(KEYS.historyroute);
-    const text = platform.storage.getSync(KEYS.historyRouteArr);
-    let list: unknown;
-    try {
-      list = text ? JSON.parse(text) : [];
-    } catch {
-      list = [];
-    }
-    state.historyRouteArr = Array.isArray(list) ? (list as RouteHistoryRecord[]) : [];
+    state.historyRouteArr = parseList<RouteHistoryRecord>(platform.storage.getSync(KEYS.historyRouteArr));
   }
 
   return {

@@ -125,7 +125,6 @@ export interface MapScreenState {
   selectPageInputPlaceholder: string;
   selectPointForStart: boolean;
   showSearchResultInSelectPage: boolean;
-  btnConfirmSelectPointHtml: string;
   // point picking
   showMapSelectPage: boolean;
   selectPointCoordinate: Coordinate;
@@ -134,6 +133,7 @@ export interface MapScreenState {
   mapSelectShow: boolean;
   touchStatus: boolean;
   showPointMarkerMoving: boolean;
+  btnConfirmSelectPointHtml: string;
   // platform
   isAndroid: boolean;
 }
@@ -230,7 +230,6 @@ export function createInitialState(): MapScreenState {
     selectPageInputPlaceholder: '请输入内容',
     selectPointForStart: true,
     showSearchResultInSelectPage: false,
-    btnConfirmSelectPointHtml: '事件坐标',
 
     showMapSelectPage: false,
     selectPointCoordinate: [],
@@ -239,6 +238,7 @@ export function createInitialState(): MapScreenState {
     mapSelectShow: false,
     touchStatus: false,
     showPointMarkerMoving: false,
+    btnConfirmSelectPointHtml: '事件坐标',
 
     isAndroid: false,
   };

@@ -1,6 +1,12 @@
 // Small helpers of the map screen that several parts use.
 
-import { decodeOnce } from '@/common/keys';
+import { decodeOnce, parseRecord } from '@/common/keys';
+
+/** A stored JSON list; empty when absent, unreadable or not a list. */
+export function parseList<T>(text: string | undefined): T[] {
+  const list = parseRecord<unknown>(text);
+  return Array.isArray(list) ? (list as T[]) : [];
+}
 
 /** A parameter of an address's query, decoded once; undefined when absent. */
 export function getQuery(address: string, name: string): string | undefined {

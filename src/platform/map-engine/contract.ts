@@ -193,9 +193,10 @@ export const MAP_MODEL = { Satellite: 'Satellite', Normal: 'Normal' } as const;
 /** Mark of the satellite switch's name element while that model is on. */
 export const CONTROL_ACTIVE = 'controlitem_active';
 
-/** Reads a position element that may be a number or a numeric text. */
+/** Reads a position element that may be a number or a numeric text; anything else (null, "") is NaN. */
 export function toNumber(value: number | string | undefined): number {
-  return typeof value === 'number' ? value : Number(value);
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 }
 
 export function toLatLng(position: EnginePosition): LatLng {

@@ -70,6 +70,22 @@ describe('the Leaflet engine', () => {
     expect(document.querySelector('.controlitem_icon')!.classList.contains('controlitem_active1')).toBe(true);
   });
 
+  it.each([[['x', 'y']], [[]], [[null, null]], [['', '']]])('should hold a marker at %j undrawn until it is moved to a position', (at) => {
+    const { view, lib } = mapIn();
+    const layer = new lib.Layer.CBMarkerLayer('m');
+    view.addCustomLayers(layer);
+    const bad = new lib.Overlays.MarkerImg('bad', at as never, { imgurl: '/a.png' });
+    layer.addMarker(bad);
+    view.addMarker(new lib.Overlays.MarkerImg('bad2', at as never, {}));
+    expect(document.querySelector('[data-marker-id="bad"]')).toBeNull();
+    expect(layer.getMarkers()).toEqual([bad]);
+    bad.moveMarker(['32.2', '118.8']);
+    expect(document.querySelector('[data-marker-id="bad"]')).not.toBeNull();
+    layer.removeMarkers();
+    bad.moveMarker([32.3, 118.9]);
+    expect(document.querySelector('[data-marker-id="bad"]')).toBeNull();
+  });
+
   it('should ignore positions that are not numbers', () => {
     const { view } = mapIn();
     view.panToPoint(['x', 'y'], 12);

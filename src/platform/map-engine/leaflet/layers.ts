@@ -54,21 +54,29 @@ export class MarkerSet {
   add(marker: MarkerImg): void {
     const m = asLeafletMarker(marker);
     const old = this.byId.get(m.id);
-    if (old && old !== m) this.group.removeLayer(old.leaflet);
+    if (old && old !== m) this.drop(old);
     this.byId.set(m.id, m);
-    this.group.addLayer(m.leaflet);
+    m.group = this.group;
+    // A marker without a usable position is drawn once it is moved to one.
+    if (m.placed) this.group.addLayer(m.leaflet);
   }
 
   remove(id: string): void {
     const m = this.byId.get(id);
     if (!m) return;
     this.byId.delete(id);
-    this.group.removeLayer(m.leaflet);
+    this.drop(m);
   }
 
   clear(): void {
+    for (const m of this.byId.values()) if (m.group === this.group) m.group = undefined;
     this.byId.clear();
     this.group.clearLayers();
+  }
+
+  private drop(m: LeafletMarkerImg): void {
+    if (m.group === this.group) m.group = undefined;
+    this.group.removeLayer(m.leaflet);
   }
 
   list(): MarkerImg[] {

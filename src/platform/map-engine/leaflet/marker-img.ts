@@ -2,7 +2,7 @@
 
 import L from 'leaflet';
 import type { DrawnMarker, EnginePosition, LatLng, MarkerClickEvent, MarkerImg, MarkerStyle } from '../contract';
-import { toLatLng } from '../contract';
+import { isValidPosition, toLatLng } from '../contract';
 
 const DEFAULT_SIZE: [number, number] = [26, 26];
 
@@ -64,6 +64,10 @@ function buildIcon(id: string, style: MarkerStyle): L.Icon<IconOptions> {
 export class LeafletMarkerImg implements MarkerImg {
   readonly leaflet: L.Marker;
   private style: MarkerStyle;
+  /** False while the marker has no usable position: it is held by its layer but not drawn. */
+  placed: boolean;
+  /** The group that holds the marker, so it is drawn once it gets a position. */
+  group?: L.LayerGroup;
 
   constructor(
     readonly id: string,
@@ -71,7 +75,8 @@ export class LeafletMarkerImg implements MarkerImg {
     style: MarkerStyle,
   ) {
     this.style = { ...style };
-    const at = toLatLng(position);
+    this.placed = isValidPosition(position);
+    const at = this.placed ? toLatLng(position) : { lat: 0, lng: 0 };
     this.leaflet = L.marker([at.lat, at.lng], { icon: buildIcon(this.id, this.style), keyboard: false, riseOnHover: false });
   }
 
@@ -85,8 +90,13 @@ export class LeafletMarkerImg implements MarkerImg {
   }
 
   moveMarker(position: EnginePosition): this {
+    if (!isValidPosition(position)) return this;
     const at = toLatLng(position);
-    if (Number.isFinite(at.lat) && Number.isFinite(at.lng)) this.leaflet.setLatLng([at.lat, at.lng]);
+    this.leaflet.setLatLng([at.lat, at.lng]);
+    if (!this.placed) {
+      this.placed = true;
+      this.group?.addLayer(this.leaflet);
+    }
     return this;
   }
 
