@@ -81,6 +81,20 @@ describe('receiveCode', () => {
     expect(b.fakes.timers.pending()).toBe(0);
   });
 
+  it('should let a late refusal stop only the countdown its own request started', async () => {
+    const b = button();
+    b.fakes.http.emulateTimeouts = false;
+    b.fakes.http.when('POST sys/sms', [{ hang: true }, { body: SENT }]);
+    b.model.receivecode();
+    await b.fakes.timers.advanceAsync(60_000);
+    b.model.receivecode();
+    await b.fakes.timers.advanceAsync(2000);
+    b.fakes.http.find('sys/sms')[0].respond({ body: { code: 500, message: '发送失败' } });
+    await b.flush();
+    expect(b.model.state).toEqual({ code: 58, click: false });
+    expect(b.fakes.feedback.toastTitles()).toEqual([SENT.message, '发送失败']);
+  });
+
   it('should treat the text "0" as sent', async () => {
     const b = button();
     b.fakes.http.when('POST sys/sms', { body: { code: '0', message: 'ok' } });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { accountBench } from '@/pages/login/fixture';
 import { canSubmit, createPasswordForm, type PasswordFields } from './passwordForm';
 import { createRegister } from './register';
+import { createPassword } from '@/pages/password/password';
+import { createUpdatePassword } from '@/pages/updatepassword/updatepassword';
 
 const FILLED: PasswordFields = { phone: '13812345678', codes: '123456', password: 'Abc123!', confirmpassword: 'Abc123!' };
 
@@ -54,5 +56,20 @@ describe('registration page', () => {
     expect(p.fakes.feedback.toasts).toEqual([{ title: '手机验证码错误', icon: 'none' }]);
     expect(p.nav.calls).toEqual([]);
     expect(p.model.state.infors).toEqual(FILLED);
+  });
+});
+
+describe('the submit of the four-field pages', () => {
+  it.each([
+    ['registration', createRegister],
+    ['password reset', createPassword],
+    ['password change', createUpdatePassword],
+  ])('should send nothing from the %s page while the button is disabled', async (_, create) => {
+    const bench = accountBench();
+    const model = create(bench.deps);
+    Object.assign(model.state.infors, { ...FILLED, confirmpassword: 'abc123!' });
+    expect(model.state.flag).toBe(true);
+    await model.registerbtn();
+    expect([bench.fakes.http.requests, bench.nav.calls, bench.fakes.feedback.toasts]).toEqual([[], [], []]);
   });
 });
