@@ -62,6 +62,8 @@ describe('the one-process server', () => {
     ['a JSON body that is not an object', 'POST', 'sys/login', '[1,2]', 'application/json'],
     ['an oversized JSON body', 'POST', 'sys/login', JSON.stringify({ username: 'x'.repeat(300 * 1024) }), 'application/json'],
     ['an unknown endpoint', 'GET', 'sys/nothing/here', undefined, undefined],
+    ['a broken percent escape in the path', 'GET', 'sys/common/static/%ZZ', undefined, undefined],
+    ['an overlong path segment', 'GET', 'sys/dict/getDictItems/' + 'a'.repeat(400), undefined, undefined],
   ])('should answer %s with a refusal envelope and no stack trace', async (_name, method, path, body, type) => {
     const res = await fetch(s.api + path, { method, body, headers: type ? { 'content-type': type } : {} });
     const text = await res.text();

@@ -3,7 +3,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -34,6 +34,12 @@ export interface BuildOptions {
 
 export const API_PREFIX = '/jeecg-boot';
 
+/** An envelope under the API, a plain text elsewhere (pages, tiles). */
+function notFoundOrBad(url: string | undefined, reply: FastifyReply, status: number, message: string) {
+  if ((url ?? '').startsWith(API_PREFIX + '/')) return reply.code(status).send(failure(message, status));
+  return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not found' : 'Bad request');
+}
+
 /** settings.json: the data folder's own when it has one, else the built default, else the source default. */
 function settingsText(config: Config): string {
   for (const file of [join(config.dataDir, 'settings.json'), join(config.distDir, 'settings.json'), join(config.projectDir, 'public', 'settings.json')]) {
@@ -62,6 +68,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     forceCloseConnections: true,
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { maxParamLength: 300 },
+    // a path the router cannot read (a broken percent escape, an overlong segment) gets an envelope too
+    frameworkErrors: (err, req, reply) => notFoundOrBad(req.raw.url, reply, err.statusCode ?? 400, '请求地址不正确'),
   });
   app.decorate('oskaval', ctx);
   app.addHook('onClose', async () => {
@@ -121,10 +129,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return app;
   }
   // the static files' catch-all also receives unknown API paths: they still get an envelope
-  app.setNotFoundHandler((req, reply) => {
-    if ((req.raw.url ?? '').startsWith(API_PREFIX + '/')) return reply.code(404).send(failure('接口不存在', 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  app.setNotFoundHandler((req, reply) => notFoundOrBad(req.raw.url, reply, 404, '接口不存在'));
   if (existsSync(join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
   } else {

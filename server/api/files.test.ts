@@ -59,6 +59,15 @@ describe('uploads and stored files', () => {
     expect(r.body.success).toBe(false);
   });
 
+  it.each([
+    ['just over the limit', 70 * 1024],
+    ['far over the limit', 2 * 1024 * 1024],
+  ])('should say the file is too large when it is %s', async (_name, size) => {
+    const r = await upload(Buffer.concat([png(), Buffer.alloc(size)]), 'big.png');
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBe('文件过大，不能超过64KB');
+  });
+
   it('should refuse an upload that is not multipart', async () => {
     const r = await s.send('POST', 'sys/common/upload', { file: 'x' }, token);
     expect(r.status).not.toBe(200);

@@ -6,7 +6,7 @@ import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploadDirOf } from '../config';
 import type { ServerContext } from './context';
-import { Refusal, ok } from './envelope';
+import { Refusal, failure, ok } from './envelope';
 import { requireUser } from './auth';
 import { nowText } from './ids';
 
@@ -80,6 +80,8 @@ export function storeFile(ctx: ServerContext, biz: string, data: Buffer, ext: st
 
 // Upload refusals are not HTTP 200: the app takes the `message` of a 200 reply as the stored path.
 const uploadRefusal = (message: string) => new Refusal(message, 500, 400);
+const tooLargeRefusal = (limit: number) =>
+  uploadRefusal(`文件过大，不能超过${limit >= 1024 * 1024 ? `${Math.floor(limit / 1024 / 1024)}MB` : `${Math.floor(limit / 1024)}KB`}`);
 
 /** Reads the whole form (so the connection stays usable) and only then judges it. */
 async function readUpload(req: FastifyRequest, limit: number): Promise<{ biz: string; data: Buffer }> {
@@ -107,7 +109,7 @@ async function readUpload(req: FastifyRequest, limit: number): Promise<{ biz: st
       else if (v) biz = v;
     }
   }
-  if (tooLarge) throw uploadRefusal(`文件过大，不能超过${Math.max(1, Math.floor(limit / 1024 / 1024))}MB`);
+  if (tooLarge) throw tooLargeRefusal(limit);
   if (badBiz) throw uploadRefusal('biz参数不正确');
   if (!data || data.length === 0) throw uploadRefusal('请选择要上传的文件');
   return { biz, data };
@@ -122,6 +124,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     } catch (e) {
       if (e instanceof Refusal) throw e;
       const code = (e as { code?: string }).code;
+      // the size limit may surface from the form's reading as well as from the file's
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLargeRefusal(ctx.config.uploadLimitBytes);
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw uploadRefusal('上传内容过多');
       throw uploadRefusal('上传失败，请重试');
     }
@@ -144,8 +148,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const file = resolveStored(ctx, rest);
     if (!file) {
-      reply.code(404);
-      return { success: false, message: '文件不存在', code: 404, result: null, timestamp: Date.now() };
+      return reply.code(404).send(failure('文件不存在', 404));
     }
     const mime = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const size = statSync(file).size;
