@@ -114,6 +114,7 @@ test('should hand a stored place to the map screen when the home tab shows', asy
   await start(page);
   const place = JSON.stringify({ title: '汤泉 & 老山 #1 = 100%', address: '浦口区 汤泉街道', coordinate: [32.06, 118.5], fromPage: '/pages/tabBar/interestpoint/interestpoint', distance: 12, tel: null, detailDate: '', qubie: '' });
   await page.evaluate((text) => localStorage.setItem('interestpoint', text), place);
+  const entries = await page.evaluate(() => history.length);
   await tabItem(page, '我的').click();
   await tabItem(page, '首页').click();
   const src = '/hybrid/html/index.html?interest=' + encodeURIComponent(place).replace(/%/g, '%25');
@@ -121,6 +122,8 @@ test('should hand a stored place to the map screen when the home tab shows', asy
   await expect.poll(() => page.frames().find((f) => f.url().includes('?interest='))?.url()).toContain(src);
   const map = page.frames().find((f) => f.url().includes('?interest='))!;
   expect(await map.evaluate(() => decodeURIComponent(decodeURIComponent(location.search.slice('?interest='.length))))).toBe(place);
+  // The reloaded map screen leaves no entry behind for the back button to step into.
+  expect(await page.evaluate(() => history.length)).toBe(entries);
 });
 
 test('should open pages the map screen asks for, and nothing for other senders', async ({ page }) => {

@@ -5,6 +5,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { usePage, usePageControl } from '@/platform/router/page-hooks';
 
 const events: string[] = [];
+// Routes whose code fails to load, as a chunk that cannot be fetched.
+const failing = new Set<string>();
 
 // Every page is a small recording page here: the frame is under test, not the pages.
 vi.mock('@/platform/router/pages', async (importOriginal) => {
@@ -30,7 +32,10 @@ vi.mock('@/platform/router/pages', async (importOriginal) => {
           ]);
       },
     });
-  const PAGES = real.PAGES.map((p) => ({ ...p, load: async () => ({ default: page(p.route) }) }));
+  const PAGES = real.PAGES.map((p) => ({ ...p, load: async () => {
+    if (failing.has(p.route)) throw new Error('chunk not fetched');
+    return { default: page(p.route) };
+  } }));
   return { ...real, PAGES, findPage: (route: string) => PAGES.find((p) => p.route === route) };
 });
 
@@ -128,5 +133,35 @@ describe('page frame', () => {
     nav.stopPullDownRefresh();
     await nextTick();
     expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('should stop waiting for a page whose code fails to load, and load it on retry', async () => {
+    const { stack, wrapper } = await mountFrame();
+    failing.add('/pages/version/version');
+    stack.navigateTo('/pages/version/version');
+    await flushPromises();
+    // The start screen waits on this; it must not wait forever.
+    await expect(Promise.race([stack.top.whenReady().then(() => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 50))])).resolves.toBe('settled');
+    expect(active(wrapper).text()).toContain('页面加载失败');
+    failing.clear();
+    await active(wrapper).find('.page__failed button').trigger('click');
+    await flushPromises();
+    expect(active(wrapper).find('.page__failed').exists()).toBe(false);
+    expect(events.slice(-2)).toEqual(['version.load {}', 'version.show']);
+  });
+});
+
+describe('web view', () => {
+  it('should give a new address a new iframe, so the browser history gets no entry of it', async () => {
+    const { default: WebView } = await import('@/platform/router/WebView.vue');
+    const wrapper = mount(WebView, { props: { src: '/hybrid/html/index.html', title: '地图' } });
+    const first = wrapper.find('iframe').element;
+    await wrapper.setProps({ src: '/hybrid/html/index.html?interest=%257B%257D' });
+    const second = wrapper.find('iframe').element;
+    expect(second).not.toBe(first);
+    expect(second.getAttribute('src')).toBe('/hybrid/html/index.html?interest=%257B%257D');
+    await wrapper.setProps({ title: '地图' });
+    expect(wrapper.find('iframe').element).toBe(second);
+    wrapper.unmount();
   });
 });

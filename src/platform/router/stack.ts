@@ -26,6 +26,7 @@ export class PageInstance {
 
   private hooks: PageHooks[] = [];
   private isReady = false;
+  private loadFailedOnce = false;
   private loaded = false;
   private shown = false;
   private wanted = false;
@@ -64,8 +65,15 @@ export class PageInstance {
     for (const w of this.readyWaiters.splice(0)) w();
   }
 
+  /** The page's code could not be fetched: stop waiting for it (the frame offers a retry). */
+  loadFailed(): void {
+    this.loadFailedOnce = true;
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+
+  /** Resolves once the page is set up, or once its code has failed to load. */
   whenReady(): Promise<void> {
-    return this.isReady ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve));
+    return this.isReady || this.loadFailedOnce ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
   /** Whether the page should be showing now (on top while the app is in front). */
