@@ -80,6 +80,11 @@ export function parseRecord<T>(text: string | undefined | null): T | undefined {
   }
 }
 
+/** A stored user record: a JSON object (anything else counts as no record). */
+export function isUserRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 export async function readRecord<T>(storage: KeyValueStorage, key: string): Promise<T | undefined> {
   return parseRecord<T>(await storage.get(key));
 }

@@ -1,8 +1,8 @@
 // `myRequest`: the pages' one way to the API server, with its failure dialogs and the
 // silent re-login when the server says the token has expired.
 
-import { KEYS, parseRecord } from './keys';
-import type { ReplyRecord, RequestOptions, SessionStore, UserRecord } from './types';
+import { KEYS, isUserRecord, parseRecord } from './keys';
+import type { ReplyRecord, RequestOptions, SessionStore } from './types';
 import { TransportError, type AppPlatform, type HttpMethod, type HttpRequest, type Navigator } from '@/platform/types';
 
 export const TOKEN_EXPIRED = 'Token失效，请重新登录';
@@ -52,8 +52,8 @@ export function createRequester(deps: RequestDeps) {
   };
 
   async function relogin(): Promise<void> {
-    const record = parseRecord<UserRecord>(await storage.get(KEYS.userInfo));
-    if (!record || typeof record !== 'object') return;
+    const record = parseRecord<unknown>(await storage.get(KEYS.userInfo));
+    if (!isUserRecord(record)) return;
     const password = await credentials.getPassword().catch(() => undefined);
     if (!password) {
       deps.session.commit('logout');

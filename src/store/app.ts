@@ -1,8 +1,8 @@
 // The app's start, show and hide: restoring the session, the statistics ping, and the
 // position poll that keeps the phone's position in the shared storage while in front.
 
-import { KEYS, parseRecord } from '@/common/keys';
-import type { Common, SessionStore, UserRecord } from '@/common/types';
+import { KEYS, isUserRecord, parseRecord } from '@/common/keys';
+import type { Common, SessionStore } from '@/common/types';
 import type { AppPlatform, CoordinateSystem, TimerId } from '@/platform/types';
 
 export const POLL_INTERVAL_MS = 3000;
@@ -30,10 +30,6 @@ export interface AppShell {
   count(): Promise<void>;
   getCurrentLocation(): Promise<void>;
   position(latitude: number, longitude: number, system?: CoordinateSystem): void;
-}
-
-function isUserRecord(value: unknown): value is UserRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function createAppShell(deps: AppShellDeps): AppShell {

@@ -138,8 +138,12 @@ describe('silent re-login on an expired token', () => {
     expect(fakes.http.find('sys/login')).toHaveLength(0);
   });
 
-  it('should do nothing visible when no user record is stored', async () => {
-    const { common, nav, fakes } = setup({}, 'pw');
+  it.each([
+    ['no user record is stored', {}],
+    ['the stored user record is not JSON', { [KEYS.userInfo]: '{broken' }],
+    ['the stored user record is no object', { [KEYS.userInfo]: '["13800000000"]' }],
+  ])('should do nothing visible when %s', async (_name, seed: Record<string, string>) => {
+    const { common, nav, fakes } = setup(seed, 'pw');
     fakes.http.when('vsk/x', EXPIRED);
     await settle(common.myRequest({ url: 'vsk/x' }));
     expect(fakes.http.requests).toHaveLength(1);
