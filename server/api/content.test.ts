@@ -104,6 +104,16 @@ describe('announcements', () => {
     expect(other.records.every((x: { createBy: string }) => x.createBy === DEMO[1].username)).toBe(true);
   });
 
+  it('should seed reports that read like real ones, with no test wording, one of them carrying markup characters', async () => {
+    const q = { category: 5, pageNo: 1, pageSize: 100 };
+    const all = [
+      ...(await s.get('sys/annountCement/searchMy', q, token)).body.result.records,
+      ...(await s.get('sys/annountCement/searchMy', q, await s.login(DEMO[1].username, DEMO[1].password))).body.result.records,
+    ].map((x: { titile: string; msgContent: string }) => x.titile + x.msgContent);
+    expect(all.filter((t) => /测试|test/i.test(t))).toEqual([]);
+    expect(all.some((t) => /<b>/.test(t) && t.includes('%') && t.includes('&'))).toBe(true);
+  });
+
   it('should add a report that comes first in the list, and refuse an incomplete one', async () => {
     const report = { poiValue: '', msgCategory: '5', adId: '320111007', msgType: '5_1', latlng: '32.22,118.70', address: '盘城街道新华路', titile: '路面 100% 破损 & "坑"', msgContent: '<b>纯文本</b>', indexImage: '' };
     const r = await s.send('POST', 'sys/annountCement/add', report, token);
