@@ -7,10 +7,19 @@ export function checkMobile(text: string): boolean {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** A moment's local date, "YYYY-MM-DD". */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** A moment's local date and time, "YYYY-MM-DD HH:mm:ss". */
+export function localDateTime(d: Date): string {
+  return `${localDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
 /** The local date n × 24 hours before `now`, as "YYYY-MM-DD". */
 export function getBeforeDate(n: number, now: number = Date.now()): string {
-  const d = new Date(now - n * 86400000);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return localDate(new Date(now - n * 86400000));
 }
 
 const EARTH_RADIUS_KM = 6378.137;

@@ -1,6 +1,7 @@
 // Small helpers of the map screen that several parts use.
 
 import { decodeOnce, parseRecord } from '@/common/keys';
+import { localDateTime } from '@/common/utils';
 
 /** A stored JSON list; empty when absent, unreadable or not a list. */
 export function parseList<T>(text: string | undefined): T[] {
@@ -18,12 +19,9 @@ export function getQuery(address: string, name: string): string | undefined {
   return m ? decodeOnce(m[1]) : undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local time as "YYYY-MM-DD HH:mm:ss". */
 export function getCurrentDate(now: number): string {
-  const d = new Date(now);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return localDateTime(new Date(now));
 }
 
 /** The root font size that scales every layout size with the page width (50 px at 375 px). */
