@@ -9,8 +9,10 @@ import type { AppContext } from '@/common/types';
 import { installBridge } from '@/platform/router/bridge';
 import { bindHistory } from '@/platform/router/history';
 import { createNavigator } from '@/platform/router/navigator';
-import { APP_CONTEXT } from '@/platform/router/page-hooks';
+import { APP_CONTEXT } from '@/common/app-context';
+import { installPageTable } from '@/platform/router/page-table';
 import { PageStack } from '@/platform/router/stack';
+import { APP_PAGE_TABLE } from '@/pages/pages';
 import { gcj02ToWgs84Exact } from '@/platform/coords';
 import { loadSettings } from '@/platform/settings';
 import { createAppPlatform } from '@/platform/web';
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
   const settings = await loadSettings();
   const platform = createAppPlatform();
   const session = createSessionStore(platform.storage, platform.credentials);
+  installPageTable(APP_PAGE_TABLE);
   const stack = new PageStack();
   const nav = createNavigator(stack);
   const common = createCommon({

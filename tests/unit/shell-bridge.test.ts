@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBridgeMessage, handleBridgeMessage, registerWebView } from '@/platform/router/bridge';
 import { FakeBridge } from '@/platform/testing';
+import { installPageTable } from '@/platform/router/page-table';
+import { APP_PAGE_TABLE } from '@/pages/pages';
+
+installPageTable(APP_PAGE_TABLE);
 
 const ORIGIN = 'http://127.0.0.1:18005';
 const mapWindow = {} as Window;

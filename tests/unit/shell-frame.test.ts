@@ -1,42 +1,43 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { usePage, usePageControl } from '@/platform/router/page-hooks';
+import { installPageTable } from '@/platform/router/page-table';
+import { APP_PAGE_TABLE } from '@/pages/pages';
 
 const events: string[] = [];
 // Routes whose code fails to load, as a chunk that cannot be fetched.
 const failing = new Set<string>();
 
 // Every page is a small recording page here: the frame is under test, not the pages.
-vi.mock('@/platform/router/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/router/pages')>();
-  const page = (route: string) =>
-    defineComponent({
-      setup() {
-        const name = route.split('/').pop();
-        const count = ref(0);
-        const control = usePageControl();
-        usePage({
-          onLoad: (p) => events.push(`${name}.load ${JSON.stringify(p)}`),
-          onShow: () => events.push(`${name}.show`),
-          onHide: () => events.push(`${name}.hide`),
-          onNavigationBarButtonTap: (e) => events.push(`${name}.button ${e.index}`),
-          onTabItemTap: (t) => events.push(`${name}.tab ${t.text}`),
-          onPullDownRefresh: () => events.push(`${name}.pull`),
-        });
-        return () =>
-          h('div', { class: 'test-page' }, [
-            h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`),
-            h('button', { class: 'no-pull', onClick: () => control.setPullDownRefresh(false) }, 'off'),
-          ]);
-      },
-    });
-  const PAGES = real.PAGES.map((p) => ({ ...p, load: async () => {
+const page = (route: string) =>
+  defineComponent({
+    setup() {
+      const name = route.split('/').pop();
+      const count = ref(0);
+      const control = usePageControl();
+      usePage({
+        onLoad: (p) => events.push(`${name}.load ${JSON.stringify(p)}`),
+        onShow: () => events.push(`${name}.show`),
+        onHide: () => events.push(`${name}.hide`),
+        onNavigationBarButtonTap: (e) => events.push(`${name}.button ${e.index}`),
+        onTabItemTap: (t) => events.push(`${name}.tab ${t.text}`),
+        onPullDownRefresh: () => events.push(`${name}.pull`),
+      });
+      return () =>
+        h('div', { class: 'test-page' }, [
+          h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`),
+          h('button', { class: 'no-pull', onClick: () => control.setPullDownRefresh(false) }, 'off'),
+        ]);
+    },
+  });
+installPageTable({
+  ...APP_PAGE_TABLE,
+  pages: APP_PAGE_TABLE.pages.map((p) => ({ ...p, load: async () => {
     if (failing.has(p.route)) throw new Error('chunk not fetched');
     return { default: page(p.route) };
-  } }));
-  return { ...real, PAGES, findPage: (route: string) => PAGES.find((p) => p.route === route) };
+  } })),
 });
 
 const { PageStack } = await import('@/platform/router/stack');

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { PageHooks } from '@/platform/router/page-hooks';
 import { parseRoute } from '@/platform/router/route';
 import { PageStack, type PageInstance } from '@/platform/router/stack';
+import { installPageTable } from '@/platform/router/page-table';
+import { APP_PAGE_TABLE } from '@/pages/pages';
+
+installPageTable(APP_PAGE_TABLE);
 
 const HOME = '/pages/tabBar/home/home';
 const MY = '/pages/tabBar/my/my';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { APP_CONTEXT } from '@/platform/router/page-hooks';
+import { APP_CONTEXT } from '@/common/app-context';
 import { accountBench } from '@/pages/login/fixture';
 import ReceiveCode from './receiveCode.vue';
 import { createReceiveCode, IDLE_LABEL } from './receiveCode';

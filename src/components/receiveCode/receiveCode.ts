@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Common } from '@/common/types';
 import type { Feedback, TimerId, Timers } from '@/platform/types';
-import { codeIs, envelopeOf } from '@/pages/register/passwordForm';
+import { codeIs, envelopeOf } from '@/common/envelope';
 
 export const IDLE_LABEL = '获取验证码';
 export const COUNTDOWN_STEPS = 60;

@@ -9,18 +9,18 @@ import type { Envelope, PageResult } from '@/common/types';
 import { parseRecord } from '@/common/keys';
 import { createConfig } from './config';
 import type { PageValues, ScreenContext, ScreenUi } from './context';
-import { createCard } from './card';
-import { createLayers } from './layers';
-import { createNavApps } from './navapps';
+import { createCard } from './card/card';
+import { createLayers } from './layers/layers';
+import { createNavApps } from './navapps/navapps';
 import type { Ops } from './ops';
-import { createPicking } from './picking';
+import { createPicking } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
 import { createRequest, type RequestFailure, type ScreenRequestOptions } from './request';
-import { createRoute } from './route';
-import { createSearch } from './search';
-import { createSelection } from './selection';
+import { createRoute } from './route/route';
+import { createSearch } from './search/search';
+import { createSelection } from './selection/selection';
 import { createInitialState, type MapScreenState } from './state';
-import { createTick } from './tick';
+import { createTick } from './tick/tick';
 import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
 
 /** The DICT of list limits; item 0 limits the search history. */

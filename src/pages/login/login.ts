@@ -7,7 +7,7 @@ import type { Common, SessionStore, UserRecord } from '@/common/types';
 import { decodeOnce } from '@/common/keys';
 import type { PageParams } from '@/platform/router/page-hooks';
 import type { CredentialStore, Feedback, Navigator, SignInProviders } from '@/platform/types';
-import { codeIs, envelopeOf } from '@/pages/register/passwordForm';
+import { codeIs, envelopeOf } from '@/common/envelope';
 import { takeHandedPassword } from './handoff';
 
 export const EYE_OFF = './static/eye_off.png';

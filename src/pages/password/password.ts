@@ -4,7 +4,8 @@
 import type { Common } from '@/common/types';
 import { encodeOnce } from '@/common/keys';
 import type { Feedback, Navigator } from '@/platform/types';
-import { createPasswordForm, envelopeOf } from '@/pages/register/passwordForm';
+import { envelopeOf } from '@/common/envelope';
+import { createPasswordForm } from '@/pages/register/passwordForm';
 import { handPasswordToLogin } from '@/pages/login/handoff';
 
 export interface PasswordDeps {

@@ -23,16 +23,6 @@ export function canSubmit(f: PasswordFields): boolean {
   return filled && f.password === f.confirmpassword;
 }
 
-/** A reply envelope's `code` as the number or the text. */
-export function codeIs(code: unknown, want: number): boolean {
-  return code === want || code === String(want);
-}
-
-/** The reply body when it is a JSON object, else undefined. */
-export function envelopeOf(data: unknown): Record<string, unknown> | undefined {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
-}
-
 /** The state and the watcher that keeps `flag` in step with the fields. */
 export function createPasswordForm(): { state: PasswordFormState; dispose(): void } {
   const state = reactive<PasswordFormState>({

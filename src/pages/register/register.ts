@@ -3,7 +3,8 @@
 
 import type { Common } from '@/common/types';
 import type { Feedback, Navigator } from '@/platform/types';
-import { codeIs, createPasswordForm, envelopeOf } from './passwordForm';
+import { codeIs, envelopeOf } from '@/common/envelope';
+import { createPasswordForm } from './passwordForm';
 
 export interface RegisterDeps {
   common: Pick<Common, 'myRequest'>;

@@ -4,7 +4,8 @@
 
 import type { Common, SessionStore } from '@/common/types';
 import type { Feedback, Navigator, TimerId, Timers } from '@/platform/types';
-import { codeIs, createPasswordForm, envelopeOf } from '@/pages/register/passwordForm';
+import { codeIs, envelopeOf } from '@/common/envelope';
+import { createPasswordForm } from '@/pages/register/passwordForm';
 import { openLoginWith } from '@/pages/password/password';
 
 export interface UpdatePasswordDeps {

@@ -3,7 +3,7 @@
 // back key. History holds at most two entries of ours: the tab ("root") and, while a page is
 // open above it, one entry for the top page, replaced as pages come and go.
 
-import { findPage } from './pages';
+import { findPage } from './page-table';
 import { parseRoute } from './route';
 import type { PageStack, StackSnapshot } from './stack';
 

@@ -1,8 +1,7 @@
 // How a page component takes part in the page framework: it registers its page events
-// with `usePage` and reaches the app's services with `useApp`.
+// with `usePage` and changes its own frame with `usePageControl`.
 
 import { inject, type InjectionKey } from 'vue';
-import type { AppContext } from '@/common/types';
 
 export type PageParams = Record<string, string>;
 
@@ -28,7 +27,6 @@ export interface PageHooks {
 }
 
 export const PAGE_HOOKS: InjectionKey<(hooks: PageHooks) => void> = Symbol('page-hooks');
-export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 
 /** What a page may change about its own frame while it lives. */
 export interface PageControl {
@@ -51,10 +49,4 @@ export function usePage(hooks: PageHooks): void {
 /** The page's own frame controls; outside the frame (a component test) they do nothing. */
 export function usePageControl(): PageControl {
   return inject(PAGE_CONTROL, detachedControl);
-}
-
-export function useApp(): AppContext {
-  const ctx = inject(APP_CONTEXT, undefined);
-  if (!ctx) throw new Error('useApp() outside the app');
-  return ctx;
 }

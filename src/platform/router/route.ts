@@ -2,7 +2,7 @@
 // Values stay exactly as written; each page decodes its own parameters.
 
 import type { PageParams } from './page-hooks';
-import { findPage, type PageEntry } from './pages';
+import { findPage, type PageEntry } from './page-table';
 
 export interface ParsedRoute {
   /** "/pages/..." with a leading slash. */

@@ -4,7 +4,7 @@
 
 import { shallowReactive } from 'vue';
 import type { PageHooks, PageParams, TabItem } from './page-hooks';
-import { ENTRY_PAGE, TAB_BAR, findPage, type PageEntry } from './pages';
+import { findPage, pageTable, type PageEntry } from './page-table';
 import { parseRoute, routeUrl } from './route';
 
 /** What the frame lends a page instance once it is on screen. */
@@ -159,7 +159,7 @@ export class PageStack {
   private appVisible = true;
   private listeners = new Set<() => void>();
 
-  constructor(entry: string = ENTRY_PAGE) {
+  constructor(entry: string = pageTable().entry) {
     this.enterTab(entry);
     this.settle(false);
   }
@@ -212,7 +212,7 @@ export class PageStack {
 
   /** A tap on a tab-bar item: switch to it, then tell its page (also when it was shown already). */
   tapTab(index: number): void {
-    const tab = TAB_BAR.list[index];
+    const tab = pageTable().tabBar.list[index];
     if (!tab) return;
     this.switchTab(tab.pagePath);
     this.currentTabPage.tabTapped({ index, pagePath: tab.pagePath, text: tab.text });
@@ -230,7 +230,7 @@ export class PageStack {
 
   /** Rebuilds a stack (after a reload): the tab, then the pages above it in order. */
   restore(snap: StackSnapshot): void {
-    this.switchTab(findPage(snap.tab)?.tab ? snap.tab : ENTRY_PAGE);
+    this.switchTab(findPage(snap.tab)?.tab ? snap.tab : pageTable().entry);
     const pages: PageInstance[] = [];
     for (const url of snap.pages) {
       const entry = findPage(parseRoute(url).path);

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { APP_CONTEXT, PAGE_HOOKS, type PageHooks } from '@/platform/router/page-hooks';
+import { APP_CONTEXT } from '@/common/app-context';
+import { PAGE_HOOKS, type PageHooks } from '@/platform/router/page-hooks';
 import { accountBench } from '@/pages/login/fixture';
 import MyTab from './my.vue';
 

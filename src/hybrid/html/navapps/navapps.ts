@@ -1,6 +1,6 @@
 // Hand-off to the installed navigation apps; its operations come with the map-app dialog.
 
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 export function createNavApps(_ctx: ScreenContext) {
   return {

@@ -1,7 +1,7 @@
 // Point picking on a second map; its operations come with the picker page.
 
-import type { ScreenContext } from './context';
-import type { PickLine } from './state';
+import type { ScreenContext } from '../context';
+import type { PickLine } from '../state';
 
 export function createPicking(_ctx: ScreenContext) {
   return {

@@ -1,7 +1,7 @@
 // Route planning and drawing; its operations come with the route panel.
 
-import type { ScreenContext } from './context';
-import type { SearchEntry } from './state';
+import type { ScreenContext } from '../context';
+import type { SearchEntry } from '../state';
 
 export function createRoute(_ctx: ScreenContext) {
   return {

@@ -2,7 +2,7 @@
 // with the card.
 
 import type { MapClickEvent } from '@/platform/map-engine/contract';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 export function createCard(ctx: ScreenContext) {
   const { state } = ctx;

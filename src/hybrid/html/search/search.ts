@@ -2,9 +2,9 @@
 // The search zone's operations come with the search; the history is loaded at start here.
 
 import { PRIVATE_KEYS } from '@/common/keys';
-import type { ScreenContext } from './context';
-import type { SearchEntry } from './state';
-import { parseList } from './util';
+import type { ScreenContext } from '../context';
+import type { SearchEntry } from '../state';
+import { parseList } from '../util';
 
 export function createSearch(ctx: ScreenContext) {
   const { state, platform } = ctx;

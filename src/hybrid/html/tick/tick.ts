@@ -2,10 +2,10 @@
 // copies it, and what the other pages want of it, from the shared storage every second.
 
 import { KEYS } from '@/common/keys';
-import type { Coordinate } from './state';
-import { raw, type ScreenContext } from './context';
-import { HOME_CENTER } from './layers';
-import { IMAGES } from './images';
+import type { Coordinate } from '../state';
+import { raw, type ScreenContext } from '../context';
+import { HOME_CENTER } from '../layers/layers';
+import { IMAGES } from '../images';
 
 export const TICK_MS = 1000;
 export const POSITION_MARKER_ID = 'current-position';

@@ -3,9 +3,9 @@
 
 import type { CBGeomLayer, CBMarkerLayer, EnginePosition, MapView } from '@/platform/map-engine/contract';
 import type { Envelope, PageResult } from '@/common/types';
-import type { TileConfigKey } from './config';
-import { raw, type ScreenContext } from './context';
-import { IMAGES } from './images';
+import type { TileConfigKey } from '../config';
+import { raw, type ScreenContext } from '../context';
+import { IMAGES } from '../images';
 
 export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
 export const HOME_ZOOM = 11;

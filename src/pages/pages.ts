@@ -1,19 +1,8 @@
 // The app's page table and tab bar. Fixed: pages are registered in this order.
 
-import type { Component } from 'vue';
+import type { PageEntry, PageTable, TabEntry } from '@/platform/router/page-table';
 
-export type TitleBar = 'none' | 'title' | 'back' | 'back+menu';
-
-export interface PageEntry {
-  route: string;
-  title: string;
-  pullDownRefresh: boolean;
-  tab: boolean;
-  titleBar: TitleBar;
-  load: () => Promise<{ default: Component }>;
-}
-
-export const PAGES: readonly PageEntry[] = [
+const PAGES: readonly PageEntry[] = [
   { route: '/pages/tabBar/home/home', title: '首页', pullDownRefresh: false, tab: true, titleBar: 'none', load: () => import('@/pages/tabBar/home/home.vue') },
   { route: '/pages/tabBar/travel/travel', title: '乡村旅游', pullDownRefresh: true, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/travel/travel.vue') },
   { route: '/pages/tabBar/interestpoint/interestpoint', title: '兴趣点', pullDownRefresh: true, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/interestpoint/interestpoint.vue') },
@@ -32,16 +21,7 @@ export const PAGES: readonly PageEntry[] = [
   { route: '/pages/panorama/panorama', title: '全景地图', pullDownRefresh: false, tab: false, titleBar: 'back+menu', load: () => import('@/pages/panorama/panorama.vue') },
 ];
 
-export const ENTRY_PAGE = '/pages/tabBar/home/home';
-
-export interface TabEntry {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const TAB_BAR = {
+const TAB_BAR = {
   color: '#6F6F6F',
   selectedColor: '#00B770',
   backgroundColor: '#f6f6f6',
@@ -53,11 +33,6 @@ export const TAB_BAR = {
     { text: '乡村旅游', pagePath: '/pages/tabBar/travel/travel', iconPath: '/static/tab/lvyou.png', selectedIconPath: '/static/tab/lvyou_1.png' },
     { text: '我的', pagePath: '/pages/tabBar/my/my', iconPath: '/static/tab/wode@2x.png', selectedIconPath: '/static/tab/mine.png' },
   ] as readonly TabEntry[],
-} as const;
+};
 
-/** The title-bar back glyph: U+E64B of the app's icon font. */
-export const BACK_GLYPH = '\ue64b';
-
-export function findPage(route: string): PageEntry | undefined {
-  return PAGES.find((p) => p.route === route);
-}
+export const APP_PAGE_TABLE: PageTable = { pages: PAGES, entry: '/pages/tabBar/home/home', tabBar: TAB_BAR };

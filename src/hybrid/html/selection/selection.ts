@@ -2,9 +2,9 @@
 // selection page's operations come with the page.
 
 import { KEYS, type RouteHistoryRecord } from '@/common/keys';
-import type { ScreenContext } from './context';
-import type { SearchEntry } from './state';
-import { parseList } from './util';
+import type { ScreenContext } from '../context';
+import type { SearchEntry } from '../state';
+import { parseList } from '../util';
 
 export function createSelection(ctx: ScreenContext) {
   const { state, platform } = ctx;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeGeomLayer, FakeMarker, FakeMarkerLayer, FakeTileLayer } from '@/platform/map-engine/fake';
 import { flushPromises } from '@/platform/testing';
 import { ATTENTION_STYLE, NO_VIDEO, sectionPoints } from './layers';
-import { envelope, makeScreen, spyOps, startScreen } from './test-helpers';
+import { envelope, makeScreen, spyOps, startScreen } from '../test-helpers';
 
 const poi = (id: number, extra: Record<string, unknown> = {}) => ({ id, lat: 32.2 + id, lng: 118.7 + id, ...extra });
 
