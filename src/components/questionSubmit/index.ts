@@ -1,0 +1,2 @@
+export { default as QuestionSubmit } from './questionSubmit.vue';
+export type { DictItem } from './types';

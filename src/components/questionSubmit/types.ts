@@ -1,0 +1,7 @@
+// One entry of a server dictionary.
+
+export interface DictItem {
+  value: string;
+  text: string;
+  [extra: string]: unknown;
+}
