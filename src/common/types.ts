@@ -86,3 +86,10 @@ export interface AppContext {
   common: Common;
   nav: Navigator;
 }
+
+/** One entry of a server dictionary (`sys/dict/getDictItems/<code>`); pages add their own members. */
+export interface DictItem {
+  value: string;
+  text: string;
+  [extra: string]: unknown;
+}

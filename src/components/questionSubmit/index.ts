@@ -1,2 +1,1 @@
 export { default as QuestionSubmit } from './questionSubmit.vue';
-export type { DictItem } from './types';
