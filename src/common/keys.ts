@@ -124,3 +124,10 @@ export function decodeTwice(text: string): string {
 export function isTabRoute(route: string): boolean {
   return route.includes('tabBar');
 }
+
+export const DETAIL_PAGE = '/pages/detail/detail';
+
+/** The detail page's address for a record as its list holds it: `detailDate` is the JSON text encoded twice. */
+export function detailPageUrl(record: unknown, qubie: '1' | '2' | '3'): string {
+  return `${DETAIL_PAGE}?detailDate=${encodeTwice(JSON.stringify(record))}&qubie=${qubie}`;
+}
