@@ -64,7 +64,7 @@ describe('account flows', () => {
     expect((await s.send('POST', 'sys/login', { username: phone, password: 'NewPass2' })).body.success).toBe(true);
   });
 
-  it('should change the password with the old one and the token, keeping the session', async () => {
+  it('should change the password with the old one and the token', async () => {
     const phone = '13700003333';
     await sms(phone, 1);
     await s.send('POST', 'sys/user/register', { phone, password: 'Before11', smscode: s.smsCode(phone)! });
@@ -77,9 +77,30 @@ describe('account flows', () => {
     const noToken = await s.send('PUT', 'sys/user/updatePassword', { username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'After222' });
     expect(noToken.status).toBe(401);
 
+    const other = await s.login(phone, 'Before11');
     expect((await put({ username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'After222' })).body).toMatchObject({ success: true, code: 200 });
-    expect((await s.get('vsk/favorite/my', {}, token)).body.code).toBe(200);
-    await s.login(phone, 'After222');
+    // the change ends every session of the user, the one that made it too
+    for (const t of [token, other]) {
+      const r = await s.get('vsk/favorite/my', {}, t);
+      expect(r.status).toBe(401);
+      expect(r.body.message).toBe('Token失效，请重新登录');
+    }
+    const fresh = await s.login(phone, 'After222');
+    expect((await s.get('vsk/favorite/my', {}, fresh)).body.code).toBe(200);
+  });
+
+  it('should end every session of the user on a reset and keep the sessions of others', async () => {
+    const phone = '13700004444';
+    await sms(phone, 1);
+    await s.send('POST', 'sys/user/register', { phone, password: 'Reset111', smscode: s.smsCode(phone)! });
+    const mine = [await s.login(phone, 'Reset111'), await s.login(phone, 'Reset111')];
+    const theirs = await s.login();
+    await sms(phone, 2);
+    const reset = await s.get('sys/user/passwordChange', { phone, password: 'Reset222', smscode: s.smsCode(phone)!, username: phone });
+    expect(reset.body.success).toBe(true);
+    for (const t of mine) expect((await s.get('vsk/favorite/my', {}, t)).status).toBe(401);
+    expect((await s.get('vsk/favorite/my', {}, theirs)).body.code).toBe(200);
+    expect((await s.get('vsk/favorite/my', {}, await s.login(phone, 'Reset222'))).body.code).toBe(200);
   });
 });
 
@@ -148,5 +169,39 @@ describe('login refusals', () => {
     expect(user.password).not.toContain(DEMO[0].password);
     expect(user.salt).toMatch(/^[0-9a-f]{32}$/);
     expect(db.prepare('SELECT 1 FROM sys_user_token WHERE token = ?').get(token)).toBeUndefined();
+  });
+});
+
+describe('login limits', () => {
+  it("should refuse a name after five failures a minute, even its right password, and let another user in", async () => {
+    const own = await startTestServer();
+    try {
+      const [victim, other] = DEMO;
+      const login = (username: string, password: string) => own.send('POST', 'sys/login', { username, password });
+      for (let i = 0; i < 5; i++) expect((await login(victim.username, 'guess' + i)).body.message).toBe('用户名或密码错误');
+      for (const password of ['guess5', victim.password]) {
+        const r = await login(victim.username, password);
+        expect(r.status).toBe(200);
+        expect(r.body).toMatchObject({ success: false, code: 500, message: '登录失败次数过多，请稍后再试', result: null });
+      }
+      const theirs = await login(other.username, other.password);
+      expect(theirs.body).toMatchObject({ success: true, code: 200 });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('should count guesses sent at once, not only those already answered', async () => {
+    const own = await startTestServer();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => own.send('POST', 'sys/login', { username: DEMO[1].username, password: 'parallel' + i })),
+      );
+      const checked = replies.filter((r) => r.body.message === '用户名或密码错误').length;
+      expect(checked).toBeLessThanOrEqual(5);
+      expect(replies.filter((r) => r.body.message === '登录失败次数过多，请稍后再试')).toHaveLength(30 - checked);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -12,10 +12,12 @@ import {
   issueToken,
   publicUser,
   requireUser,
+  revokeAllTokens,
   revokeToken,
   verifyPassword,
   type UserRow,
 } from './auth';
+import { LoginLimiter, TOO_MANY_FAILURES } from './login-limit';
 import { consumeSmsCode, sendSmsCode, type SmsMode } from './sms';
 import { newId, nowText } from './ids';
 
@@ -46,9 +48,13 @@ function smsCode(bag: Record<string, unknown>, name: string): string {
   return text(bag, name, { label: '验证码', max: 10, trim: true, required: true });
 }
 
-function setPassword(ctx: ServerContext, user: UserRow, password: string): void {
-  const { hash, salt } = hashPassword(password);
-  ctx.db.prepare('UPDATE sys_user SET password = ?, salt = ? WHERE id = ?').run(hash, salt, user.id);
+/** A new password ends every session of the user: a stolen token must not outlive it. */
+async function setPassword(ctx: ServerContext, user: UserRow, password: string): Promise<void> {
+  const { hash, salt } = await hashPassword(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE sys_user SET password = ?, salt = ? WHERE id = ?').run(hash, salt, user.id);
+    revokeAllTokens(ctx.db, user.username);
+  })();
 }
 
 function loginReply(ctx: ServerContext, user: UserRow) {
@@ -59,19 +65,28 @@ function loginReply(ctx: ServerContext, user: UserRow) {
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const limiter = new LoginLimiter();
 
   app.post('/sys/login', async (req) => {
     const b = bodyOf(req);
     const username = text(b, 'username', { label: '用户名', max: 64, trim: true });
     const password = text(b, 'password', { label: '密码', max: 64 });
     if (!username || !password) throw refuse('用户名或密码不能为空');
-    const user = findUser(db, username) ?? (MOBILE.test(username) ? findUserByPhone(db, username) : undefined);
-    if (!user) {
-      burnPasswordCheck(password);
-      throw refuse('用户名或密码错误');
+    const attempt = limiter.begin(username, req.ip);
+    if (!attempt) throw refuse(TOO_MANY_FAILURES);
+    let right = false;
+    try {
+      const user = findUser(db, username) ?? (MOBILE.test(username) ? findUserByPhone(db, username) : undefined);
+      if (!user) {
+        await burnPasswordCheck(password);
+        throw refuse('用户名或密码错误');
+      }
+      if (!(await verifyPassword(password, user.password, user.salt))) throw refuse('用户名或密码错误');
+      right = true;
+      return loginReply(ctx, user);
+    } finally {
+      attempt.done(right);
     }
-    if (!verifyPassword(password, user.password, user.salt)) throw refuse('用户名或密码错误');
-    return loginReply(ctx, user);
   });
 
   app.post('/sys/phoneLogin', async (req) => {
@@ -104,7 +119,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const code = smsCode(b, 'smscode');
     if (findUserByPhone(db, phone) || findUser(db, phone)) throw refuse('该手机号已注册，请直接登录');
     if (!consumeSmsCode(ctx, phone, 1, code)) throw refuse('手机验证码错误');
-    const { hash, salt } = hashPassword(password);
+    const { hash, salt } = await hashPassword(password);
+    // the number may have been taken while the password was hashed
+    if (findUserByPhone(db, phone) || findUser(db, phone)) throw refuse('该手机号已注册，请直接登录');
     db.prepare('INSERT INTO sys_user (id, username, realname, phone, password, salt, avatar, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
       newId(),
       phone,
@@ -128,7 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = findUser(db, username);
     if (!user || user.phone !== phone) throw refuse('该手机号未注册，请先注册');
     if (!consumeSmsCode(ctx, phone, 2, code)) throw refuse('手机验证码错误');
-    setPassword(ctx, user, password);
+    await setPassword(ctx, user, password);
     return ok(null, '密码重置成功！');
   });
 
@@ -140,9 +157,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = text(b, 'password', { label: '新密码', max: 64, required: true });
     const confirm = text(b, 'confirmpassword', { label: '确认密码', max: 64, required: true });
     if (username !== user.username) throw refuse('用户名与当前登录用户不一致');
-    if (!verifyPassword(oldpassword, user.password, user.salt)) throw refuse('旧密码输入错误');
+    if (!(await verifyPassword(oldpassword, user.password, user.salt))) throw refuse('旧密码输入错误');
     if (password !== confirm) throw refuse('两次输入的密码不一致');
-    setPassword(ctx, user, newPassword(password));
+    await setPassword(ctx, user, newPassword(password));
     return ok(null, '密码修改成功！');
   });
 

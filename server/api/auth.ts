@@ -1,6 +1,6 @@
 // Passwords, login tokens and the user behind a request.
 
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
 import { tokenRefusal } from './envelope';
@@ -8,20 +8,32 @@ import { tokenRefusal } from './envelope';
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LEN = 32;
 
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
+// Requests hash on the thread pool: a hash takes tens of milliseconds, and on the event loop
+// every other request would wait for it.
+function scryptAsync(password: BinaryLike, salt: BinaryLike, keyLen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+export async function hashPassword(password: string, salt = randomBytes(16).toString('hex')): Promise<{ hash: string; salt: string }> {
+  const hash = (await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, SCRYPT)).toString('hex');
+  return { hash, salt };
+}
+
+/** For the seed, which runs before the server listens. */
+export function hashPasswordSync(password: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
   const hash = scryptSync(password.normalize('NFC'), salt, KEY_LEN, SCRYPT).toString('hex');
   return { hash, salt };
 }
 
-export function verifyPassword(password: string, hash: string, salt: string): boolean {
-  const given = scryptSync(password.normalize('NFC'), salt, KEY_LEN, SCRYPT);
+export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
+  const given = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, SCRYPT);
   const stored = Buffer.from(hash, 'hex');
   return stored.length === given.length && timingSafeEqual(stored, given);
 }
 
 // A password check against this when the user does not exist, so both cases take as long.
-const DUMMY = hashPassword('not-a-password', '00000000000000000000000000000000');
-export const burnPasswordCheck = (password: string) => void verifyPassword(password, DUMMY.hash, DUMMY.salt);
+const DUMMY = hashPasswordSync('not-a-password', '00000000000000000000000000000000');
+export const burnPasswordCheck = async (password: string): Promise<void> => void (await verifyPassword(password, DUMMY.hash, DUMMY.salt));
 
 /** Tokens are stored only as their SHA-256, so the database never holds a usable token. */
 export const tokenKey = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -35,6 +47,11 @@ export function issueToken(db: Db, username: string, ttlS: number, now = Date.no
 
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM sys_user_token WHERE token = ?').run(tokenKey(token));
+}
+
+/** Ends every session of the user (after a password change or reset). */
+export function revokeAllTokens(db: Db, username: string): void {
+  db.prepare('DELETE FROM sys_user_token WHERE username = ?').run(username);
 }
 
 export interface UserRow {

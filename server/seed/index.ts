@@ -8,7 +8,7 @@ import { PLACES, PROJECT_STREET_CODES, ROADS, SECTIONS, STREETS, inWater, roadCl
 import { uploadDirOf, type Config } from '../config';
 import type { Db } from '../db/schema';
 import { metaGet, metaSet } from '../db/schema';
-import { hashPassword } from '../api/auth';
+import { hashPasswordSync } from '../api/auth';
 import { timeText } from '../api/ids';
 import { clearDictCache, DISPLAY_LIMITS_DICT_ID } from '../api/dict';
 import { seeded, type Rnd } from './prng';
@@ -274,7 +274,7 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       'INSERT INTO sys_user (id, username, realname, phone, password, salt, avatar, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
     );
     DEMO_USERS.forEach((u, i) => {
-      const { hash, salt } = hashPassword(config.demoPasswords[i]);
+      const { hash, salt } = hashPasswordSync(config.demoPasswords[i]);
       insertUser.run(userId(), u.username, u.realname, u.username, hash, salt, '', daysAgo(rnd, now, 400 - i * 100));
     });
 
