@@ -29,6 +29,8 @@ export interface Config {
   smsTtlS: number;
   /** Passwords of the two demo users, used when the database is seeded. */
   demoPasswords: [string, string];
+  /** Bytes the tile cache may take on disk; the oldest tiles go first. */
+  tileCacheBytes: number;
 }
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsIntervalS: int(env.OSKAVAL_SMS_INTERVAL_S, 60, 0, 3600),
     smsTtlS: int(env.OSKAVAL_SMS_TTL_S, 300, 10, 24 * 3600),
     demoPasswords: [env.OSKAVAL_DEMO1_PASSWORD || DEFAULT_DEMO_PASSWORDS[0], env.OSKAVAL_DEMO2_PASSWORD || DEFAULT_DEMO_PASSWORDS[1]],
+    tileCacheBytes: int(env.OSKAVAL_TILE_CACHE_BYTES, 256 * 1024 * 1024, 0, 64 * 1024 * 1024 * 1024),
   };
   return { ...config, ...overrides };
 }

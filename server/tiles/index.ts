@@ -3,20 +3,52 @@
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GREENS, LAKES, ROADS, SECTIONS, STREETS } from '../geo/district';
-import { blankPng } from './raster';
-import { renderTile, type LayerId, type TileXY } from './render';
+import { Canvas, blankPng, hex } from './raster';
+import { DATA_BOX, intersects, renderTile, tileBounds, type BBox, type LayerId, type TileXY } from './render';
+import { TileDiskCache } from './disk-cache';
 
 export interface TilesPluginOptions {
   db?: Database;
-  config: { dataDir?: string };
+  config: { dataDir?: string; tileCacheBytes?: number };
   /** Tiles kept in memory (default 4000). */
   memoryTiles?: number;
+}
+
+/** Default bound of the tile cache on disk. */
+export const TILE_CACHE_BYTES = 256 * 1024 * 1024;
+
+/** The zoom levels the map screen asks for. */
+export const APP_ZOOM = { min: 3, max: 18 } as const;
+
+/** The district with a wide margin: only tiles touching it are drawn and kept. */
+const MARGIN_DEG = 0.5;
+export const DRAWN_BOX: BBox = [DATA_BOX[0] - MARGIN_DEG, DATA_BOX[1] - MARGIN_DEG, DATA_BOX[2] + MARGIN_DEG, DATA_BOX[3] + MARGIN_DEG];
+
+/** A tile worth drawing and keeping: in the app's zoom range and near the district. */
+export function isNearTile(t: TileXY): boolean {
+  return t.z >= APP_ZOOM.min && t.z <= APP_ZOOM.max && intersects(DRAWN_BOX, tileBounds(t));
+}
+
+// Far away there is nothing of ours: the base maps answer their plain ground, the overlays
+// nothing, without drawing.
+const plain = new Map<LayerId, Buffer>();
+function plainTile(layer: LayerId): Buffer {
+  const ground = layer === 'vec' ? '#F3F0E8' : layer === 'img' ? '#8C9468' : undefined;
+  if (!ground) return blankPng();
+  let png = plain.get(layer);
+  if (!png) {
+    const c = new Canvas(256);
+    c.fill(hex(ground));
+    png = c.toPng();
+    plain.set(layer, png);
+  }
+  return png;
 }
 
 /** Bump when the drawing changes in a way its source does not show (the source is hashed too). */
@@ -80,7 +112,9 @@ class Lru {
 
 export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOptions): Promise<void> {
   const memory = new Lru(opts.memoryTiles ?? 4000);
-  const cacheDir = opts.config.dataDir ? join(opts.config.dataDir, 'tile-cache', TILE_VERSION) : undefined;
+  const cacheRoot = opts.config.dataDir ? join(opts.config.dataDir, 'tile-cache') : undefined;
+  const cacheDir = cacheRoot ? join(cacheRoot, TILE_VERSION) : undefined;
+  const disk = cacheRoot ? new TileDiskCache(cacheRoot, opts.config.tileCacheBytes ?? TILE_CACHE_BYTES) : undefined;
 
   /** The tile and where it came from (the X-Cache header says so, as caches do). */
   async function tile(layer: LayerId, t: TileXY, log: FastifyRequest['log']): Promise<{ png: Buffer | null; from: string }> {
@@ -98,13 +132,9 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
     const png = renderTile(layer, t);
     memory.set(key, png);
     // blank tiles stay in memory only: far-away panning must not fill the disk
-    if (file && png) {
-      // written aside and renamed, so a reader never sees half a file
-      const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    if (file && png && disk) {
       try {
-        await mkdir(join(file, '..'), { recursive: true });
-        await writeFile(tmp, png);
-        await rename(tmp, file);
+        await disk.write(file, png);
       } catch (err) {
         log.warn({ err }, 'tile cache write failed');
       }
@@ -117,6 +147,7 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
     const etag = `"${TILE_VERSION}-${layer}-${t.z}-${t.x}-${t.y}"`;
     reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (!isNearTile(t)) return reply.type('image/png').header('x-cache', 'FAR').send(plainTile(layer));
     const { png, from } = await tile(layer, t, request.log);
     return reply.type('image/png').header('x-cache', from).send(png ?? blankPng());
   }

@@ -31,7 +31,7 @@ function projector(t: TileXY): (p: [number, number]) => Px {
 }
 
 /** Bounds of a tile in degrees, with a margin in pixels. */
-function tileBounds(t: TileXY, marginPx = 0) {
+export function tileBounds(t: TileXY, marginPx = 0) {
   const n = 2 ** t.z;
   const lngOf = (x: number) => (x / n) * 360 - 180;
   const latOf = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
@@ -44,13 +44,13 @@ function metresPerPixel(z: number, lat: number): number {
   return (2 * Math.PI * R * Math.cos((lat * Math.PI) / 180)) / (TILE * 2 ** z);
 }
 
-type BBox = [number, number, number, number]; // west, south, east, north
+export type BBox = [number, number, number, number]; // west, south, east, north
 function bboxOf(coords: [number, number][]): BBox {
   let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity;
   for (const [x, y] of coords) { if (x < w) w = x; if (x > e) e = x; if (y < s) s = y; if (y > n) n = y; }
   return [w, s, e, n];
 }
-const intersects = (b: BBox, t: ReturnType<typeof tileBounds>) => b[0] <= t.east && b[2] >= t.west && b[1] <= t.north && b[3] >= t.south;
+export const intersects = (b: BBox, t: ReturnType<typeof tileBounds>) => b[0] <= t.east && b[2] >= t.west && b[1] <= t.north && b[3] >= t.south;
 
 const ROAD_BOXES = ROADS.map((r) => ({ road: r, cls: roadClassOf(r), box: bboxOf(r.coords) }));
 const STREET_BOXES = STREETS.map((s) => ({ street: s, box: bboxOf(s.ring) }));

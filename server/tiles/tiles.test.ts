@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CENTER } from '../geo/district';
 import { tilesPlugin } from './index';
 import { renderTile } from './render';
@@ -11,9 +11,9 @@ import { renderTile } from './render';
 const dataDir = mkdtempSync(join(tmpdir(), 'oskaval-tiles-'));
 const apps: FastifyInstance[] = [];
 
-async function server(): Promise<string> {
+async function server(config: { dataDir?: string; tileCacheBytes?: number } = { dataDir }): Promise<string> {
   const app = Fastify();
-  await app.register(tilesPlugin, { prefix: '/tiles', config: { dataDir } });
+  await app.register(tilesPlugin, { prefix: '/tiles', config });
   apps.push(app);
   return (await app.listen({ port: 0, host: '127.0.0.1' })) + '/tiles';
 }
@@ -36,8 +36,8 @@ const GWC = '/geowebcache/service/tms/1.0.0';
 const BOUNDARIES = `${GWC}/tovra-qm%3Avsk_xzqh_jd@EPSG%3A900913@png`;
 const SECTIONS = '/geoserver/gwc/service/tms/1.0.0/vsk_pub%3Avsk_geom@EPSG%3A900913@png';
 
-async function png(path: string) {
-  const r = await fetch(base + path);
+async function png(path: string, from = base) {
+  const r = await fetch(from + path);
   expect(r.status).toBe(200);
   expect(r.headers.get('content-type')).toBe('image/png');
   const buf = Buffer.from(await r.arrayBuffer());
@@ -128,5 +128,59 @@ describe('tiles', () => {
   ])('should answer %s with 404', async (path) => {
     const r = await fetch(base + path);
     expect(r.status).toBe(404);
+  });
+});
+
+describe('the tile cache bounds', () => {
+  const filesUnder = (dir: string): { path: string; size: number }[] =>
+    existsSync(dir)
+      ? readdirSync(dir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => ({ path: join(e.parentPath, e.name), size: statSync(join(e.parentPath, e.name)).size }))
+      : [];
+
+  it.each([
+    ['a tile on the far side of the world', '/base/vec/12/100/1500.png'],
+    ['an imagery tile far away', '/base/img/14/9000/6000.png'],
+    ['a zoom the app never asks for', `/base/vec/20/${tileOf(CENTER, 20).x}/${tileOf(CENTER, 20).y}.png`],
+    ['an overlay tile far away', `${BOUNDARIES}/12/100/1500.png`],
+  ])('should answer %s plainly, without drawing or keeping it', async (_name, path) => {
+    const dir = mkdtempSync(join(tmpdir(), 'oskaval-far-'));
+    try {
+      const own = await server({ dataDir: dir });
+      const { r, img } = await png(path, own);
+      expect(r.headers.get('x-cache')).toBe('FAR');
+      expect(img.width).toBe(256);
+      expect(filesUnder(join(dir, 'tile-cache'))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('should keep the cache on disk under its bound, the oldest tiles out first', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oskaval-bound-'));
+    try {
+      const c = tileOf(CENTER, 16);
+      const paths = Array.from({ length: 8 }, (_, i) => `/base/vec/16/${c.x + i}/${c.y}.png`);
+      const sizes: number[] = [];
+      const probe = await server({ dataDir: dir, tileCacheBytes: 1 });
+      for (const p of paths) sizes.push((await png(p, probe)).buf.length);
+      // a bound of about three tiles
+      const limit = sizes.slice(-3).reduce((a, b) => a + b, 0);
+      rmSync(join(dir, 'tile-cache'), { recursive: true, force: true });
+      const own = await server({ dataDir: dir, tileCacheBytes: limit });
+      for (const p of paths) await png(p, own);
+      const kept = filesUnder(join(dir, 'tile-cache'));
+      expect(kept.reduce((a, f) => a + f.size, 0)).toBeLessThanOrEqual(limit);
+      const names = kept.map((f) => f.path.split('/').slice(-2).join('/'));
+      expect(names).toContain(`${c.x + 7}/${c.y}.png`);
+      expect(names).not.toContain(`${c.x}/${c.y}.png`);
+      // what a restart finds on disk counts against the bound too
+      const again = await server({ dataDir: dir, tileCacheBytes: sizes[7] });
+      await png(paths[6], again);
+      await vi.waitFor(() => expect(filesUnder(join(dir, 'tile-cache')).reduce((a, f) => a + f.size, 0)).toBeLessThanOrEqual(sizes[7]));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
