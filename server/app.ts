@@ -16,6 +16,7 @@ import { apiRoutes } from './api/index';
 import { amapPlugin } from './amap/index';
 import { tilesPlugin } from './tiles/index';
 import { panoPlugin } from './pano/index';
+import { clientErrorReply } from './client-errors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +69,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     forceCloseConnections: true,
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { maxParamLength: 300 },
+    // a request trickled in byte by byte must not hold its connection for ever
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node takes the request time-out only when the server is made
+    http: { requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))) },
+    // what the HTTP parser refuses gets an envelope too
+    clientErrorHandler: clientErrorReply,
     // a path the router cannot read (a broken percent escape, an overlong segment) gets an envelope too
     frameworkErrors: (err, req, reply) => notFoundOrBad(req.raw.url, reply, err.statusCode ?? 400, '请求地址不正确'),
   });

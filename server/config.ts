@@ -31,6 +31,10 @@ export interface Config {
   demoPasswords: [string, string];
   /** Bytes the tile cache may take on disk; the oldest tiles go first. */
   tileCacheBytes: number;
+  /** Milliseconds a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** Milliseconds a connection may stay silent before it is closed. */
+  connectionTimeoutMs: number;
 }
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,6 +75,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsTtlS: int(env.OSKAVAL_SMS_TTL_S, 300, 10, 24 * 3600),
     demoPasswords: [env.OSKAVAL_DEMO1_PASSWORD || DEFAULT_DEMO_PASSWORDS[0], env.OSKAVAL_DEMO2_PASSWORD || DEFAULT_DEMO_PASSWORDS[1]],
     tileCacheBytes: int(env.OSKAVAL_TILE_CACHE_BYTES, 256 * 1024 * 1024, 0, 64 * 1024 * 1024 * 1024),
+    // long enough for a 10 MB photo over a slow rural link
+    requestTimeoutMs: int(env.OSKAVAL_REQUEST_TIMEOUT_S, 120, 1, 3600) * 1000,
+    connectionTimeoutMs: int(env.OSKAVAL_CONNECTION_TIMEOUT_S, 60, 1, 3600) * 1000,
   };
   return { ...config, ...overrides };
 }

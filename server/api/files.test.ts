@@ -78,6 +78,8 @@ describe('uploads and stored files', () => {
     ['a parent step', '../oskaval.db'],
     ['an encoded parent step', '%2e%2e/oskaval.db'],
     ['an encoded slash', 'seed%2f..%2f..%2foskaval.db'],
+    ['an encoded slash before a stored file', 'seed%2fproduce-01.png'],
+    ['an upper-case encoded slash before a stored file', 'seed%2Fproduce-01.png'],
     ['a double-encoded step', '%252e%252e/oskaval.db'],
     ['an absolute path', '%2Fetc%2Fpasswd'],
     ['a backslash', 'seed%5c..%5c..%5coskaval.db'],
@@ -88,6 +90,12 @@ describe('uploads and stored files', () => {
     const res = await fetch(s.api + 'sys/common/static/' + path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('SQLite');
+  });
+
+  it('should serve a stored file whose name is percent-encoded step by step', async () => {
+    const res = await fetch(s.api + 'sys/common/static/seed/produce%2D01.png');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
   });
 
   it('should serve a byte range of a stored file', async () => {

@@ -23,6 +23,22 @@ export function safeStoredPath(path: string): string | undefined {
   return parts.join('/');
 }
 
+/** A raw address path decoded step by step; "" when a step is malformed or hides a "/". */
+export function decodeSteps(raw: string): string {
+  const steps: string[] = [];
+  for (const step of raw.split('/')) {
+    let name: string;
+    try {
+      name = decodeURIComponent(step);
+    } catch {
+      return '';
+    }
+    if (name.includes('/')) return '';
+    steps.push(name);
+  }
+  return steps.join('/');
+}
+
 /** The file on disk for a stored path, if it lies inside the upload folder (symbolic links included). */
 function resolveStored(ctx: ServerContext, path: string): string | undefined {
   const safe = safeStoredPath(path);
@@ -137,16 +153,12 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/sys/common/static/*', async (req, reply) => {
-    // the raw address, decoded once here: an encoded "/" or "%2e%2e" stays a bad name, never a path step
+    // the raw address, split at its own "/" and then each step decoded once: an encoded "/"
+    // or "%2e%2e" stays a bad name, never a path step
     const url = req.raw.url ?? '';
     const at = url.indexOf('/sys/common/static/');
-    let rest = url.slice(at + '/sys/common/static/'.length).split('?')[0].split('#')[0];
-    try {
-      rest = decodeURIComponent(rest);
-    } catch {
-      rest = '';
-    }
-    const file = resolveStored(ctx, rest);
+    const rest = url.slice(at + '/sys/common/static/'.length).split('?')[0].split('#')[0];
+    const file = resolveStored(ctx, decodeSteps(rest));
     if (!file) {
       return reply.code(404).send(failure('文件不存在', 404));
     }
