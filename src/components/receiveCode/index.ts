@@ -1,2 +1,3 @@
 export { default as ReceiveCode } from './receiveCode.vue';
 export * from './receiveCode';
+export * from './phone';
