@@ -131,4 +131,20 @@ describe('login page', () => {
     await p.flush();
     expect([p.session.state.nickName, p.session.state.avatarUrl]).toEqual(['小张', 'https://img.test/a.png']);
   });
+
+  it('should send one login for a double tap and take taps again once it is answered', async () => {
+    const p = page({ username: 'bob', password: 'pw' });
+    const first = p.model.getVerification(true);
+    const second = p.model.getVerification(true);
+    await p.flush();
+    expect(p.fakes.http.find('sys/login')).toHaveLength(1);
+    p.fakes.http.pending()[0].respond({ body: { success: false, code: 500, message: '用户名或密码错误' } });
+    await Promise.all([first, second]);
+    expect(p.model.state.submitting).toBe(false);
+    p.fakes.http.when('POST sys/login', { body: OK });
+    await p.model.getVerification(true);
+    await p.flush();
+    expect(p.fakes.http.find('sys/login')).toHaveLength(2);
+    expect(p.nav.urls()).toEqual(['/pages/tabBar/my/my']);
+  });
 });

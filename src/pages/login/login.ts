@@ -51,6 +51,8 @@ export interface LoginState {
   registerurl: string;
   passwordurl: string;
   imageBase64: string;
+  /** A login is under way: another tap on "登录" waits for it instead of sending a second one. */
+  submitting: boolean;
 }
 
 export type LoginBody = Record<string, string>;
@@ -69,6 +71,7 @@ export function createLogin(deps: LoginDeps) {
     registerurl: '/pages/register/register',
     passwordurl: '/pages/password/password',
     imageBase64: '',
+    submitting: false,
   });
   const closebtn = computed(() => !!state.phoneNumber);
   const closebtns = computed(() => !!state.number);
@@ -131,11 +134,15 @@ export function createLogin(deps: LoginDeps) {
   }
 
   async function login(body: LoginBody, path: string): Promise<void> {
+    if (state.submitting) return;
+    state.submitting = true;
     let data: Record<string, unknown> | undefined;
     try {
       data = envelopeOf((await deps.common.myRequest({ url: path, method: 'POST', data: body })).data);
     } catch {
       return; // the request operation has shown its dialog
+    } finally {
+      state.submitting = false;
     }
     if (!data) return;
     if (!codeIs(data.code, 200)) {
