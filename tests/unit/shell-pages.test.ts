@@ -44,10 +44,11 @@ describe('home tab', () => {
 });
 
 describe('panorama page', () => {
+  const PANO_HOST = 'http://127.0.0.1:18005/pano';
   const VIEWER = 'http://127.0.0.1:18005/pano/view.html?id=P-01&name=江浦 1';
 
   it('should show the viewer address decoded once', () => {
-    const page = createPanoramaModel({ nav: new FakeNavigator(), browser: new FakeBrowser() });
+    const page = createPanoramaModel({ nav: new FakeNavigator(), browser: new FakeBrowser(), panoramaHost: PANO_HOST });
     page.onLoad({ src: encodeURIComponent(VIEWER) });
     expect(page.state.src).toBe(VIEWER);
     expect(page.viewSrc.value).toBe(VIEWER);
@@ -56,7 +57,7 @@ describe('panorama page', () => {
   it('should switch to the home tab on the back glyph, and open the viewer in the browser on the menu', () => {
     const nav = new FakeNavigator();
     const browser = new FakeBrowser();
-    const page = createPanoramaModel({ nav, browser });
+    const page = createPanoramaModel({ nav, browser, panoramaHost: PANO_HOST });
     page.onLoad({ src: encodeURIComponent(VIEWER) });
     page.onNavigationBarButtonTap({ index: 1 });
     expect(browser.opened).toEqual([VIEWER]);
@@ -67,7 +68,7 @@ describe('panorama page', () => {
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', ''])('should neither show nor open %j', (src) => {
     const browser = new FakeBrowser();
-    const page = createPanoramaModel({ nav: new FakeNavigator(), browser });
+    const page = createPanoramaModel({ nav: new FakeNavigator(), browser, panoramaHost: PANO_HOST });
     page.onLoad({ src: encodeURIComponent(src) });
     page.onNavigationBarButtonTap({ index: 1 });
     expect(page.viewSrc.value).toBeUndefined();

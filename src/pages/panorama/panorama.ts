@@ -19,10 +19,35 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export function createPanoramaModel(deps: { nav: Pick<Navigator, 'switchTab'>; browser: SystemBrowser }) {
+/**
+ * A viewer page under the panorama host (same origin, and its path at or below the host's);
+ * a link can hand this page any address, and a foreign one must not show in the app's frame.
+ */
+export function isUnderPanoramaHost(url: string, panoramaHost: string): boolean {
+  if (!isWebAddress(url)) return false;
+  try {
+    const host = new URL(panoramaHost);
+    const u = new URL(url, host);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    if (u.origin !== host.origin || u.username || u.password) return false;
+    const root = host.pathname.replace(/\/+$/, '');
+    return root === '' || u.pathname === root || u.pathname.startsWith(root + '/');
+  } catch {
+    return false;
+  }
+}
+
+export interface PanoramaDeps {
+  nav: Pick<Navigator, 'switchTab'>;
+  browser: SystemBrowser;
+  /** The `panoramaHost` setting, a full address. */
+  panoramaHost: string;
+}
+
+export function createPanoramaModel(deps: PanoramaDeps) {
   const state = reactive({ src: '' });
-  /** What the web view loads: the address when it is a web page, else nothing. */
-  const viewSrc = computed(() => (isWebAddress(state.src) ? state.src : undefined));
+  /** What the web view loads: a viewer page under the panorama host, else nothing. */
+  const viewSrc = computed(() => (isUnderPanoramaHost(state.src, deps.panoramaHost) ? state.src : undefined));
 
   return {
     state,
