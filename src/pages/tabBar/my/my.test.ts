@@ -82,4 +82,23 @@ describe('my tab', () => {
     await t.show();
     expect(t.rows()).toEqual([...FOUR, '修改密码']);
   });
+
+  it.each([
+    ['an object with a broken toString', { toString: 1 }, ''],
+    ['an object', { first: '建国' }, ''],
+    ['a list', ['a', 'b'], ''],
+    ['true', true, ''],
+    ['null', null, ''],
+    ['a number', 13812345678, '13812345678'],
+    ['text', '王建国', '王建国'],
+  ])('should show a stored user name that is %s as %j and keep "退出登录"', async (_name, username, shown) => {
+    const t = tab(false);
+    t.session.commit('saveUserInfo', { username } as Record<string, unknown>);
+    await nextTick();
+    expect(t.wrapper.get('[data-test="username"]').text()).toBe(shown);
+    await t.wrapper.get('.logout').trigger('click');
+    await t.flush();
+    expect(t.fakes.storage.snapshot()).toEqual({});
+    expect(t.wrapper.text()).toContain('点击登录');
+  });
 });

@@ -7,6 +7,17 @@ import type { Navigator } from '@/platform/types';
 export const DEFAULT_PHOTO = './static/userphoto.png';
 export const CHANGE_PASSWORD = '修改密码';
 
+/**
+ * A stored user field as the tab shows it: text and numbers as they are, anything else
+ * (an object, a list, a value whose own `toString` is broken) as absent, so no stored
+ * record can break the tab and hide "退出登录".
+ */
+export function shownField(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 export interface NavEntry {
   icon: string;
   name: string;
@@ -33,10 +44,7 @@ export function createMy(deps: MyDeps) {
   const navLists = computed(() => state.navList.filter((e) => e.istrue));
   const session = deps.session.state;
   const avatar = computed(() => session.avatarUrl || state.photo);
-  const username = computed(() => {
-    const name = session.userInfo?.username;
-    return name == null ? '' : String(name);
-  });
+  const username = computed(() => shownField(session.userInfo?.username));
 
   function setChangePassword(shown: boolean): void {
     const entry = state.navList.find((e) => e.name === CHANGE_PASSWORD);
