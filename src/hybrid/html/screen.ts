@@ -7,6 +7,7 @@ import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
 import type { Envelope, PageResult } from '@/common/types';
 import { parseRecord } from '@/common/keys';
+import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
 import { createConfig } from './config';
 import type { PageValues, ScreenContext, ScreenUi } from './context';
 import { createCard } from './card/card';
@@ -38,6 +39,9 @@ export interface MapScreenDeps {
 
 function createShell(ctx: ScreenContext) {
   const { state, platform, config } = ctx;
+  // Read once: the address is fixed for the screen's life, and the stored record may be removed later.
+  const interest = resolveInterest((name) => getQuery(platform.location(), name), platform.storage);
+  const query = (name: string) => (name === INTEREST_PARAM ? interest : getQuery(platform.location(), name));
 
   function memory(): void {
     ctx.call<Envelope<PageResult<{ itemValue?: unknown }>>>(
@@ -74,7 +78,7 @@ function createShell(ctx: ScreenContext) {
     selfAdaption,
     changeStyleForAndroid,
     handleTapRelease,
-    getQuery: (name: string) => getQuery(platform.location(), name),
+    getQuery: query,
     getCurrentDate: () => getCurrentDate(platform.timers.now()),
     returnItem,
   };

@@ -2,7 +2,8 @@
 // to close its search panel, and hands it the stored place, if any, as `interest`.
 
 import { reactive } from 'vue';
-import { KEYS, encodeTwice } from '@/common/keys';
+import { KEYS } from '@/common/keys';
+import { mapAddressWithInterest } from '@/common/interest';
 import type { KeyValueStorage } from '@/platform/types';
 
 /** The map screen's page, served beside the app. */
@@ -20,7 +21,7 @@ export function createHomeModel(storage: KeyValueStorage) {
     void storage.set(KEYS.closeSearchZone, '1').catch(() => {});
     const text = await storage.get(KEYS.interestpoint).catch(() => undefined);
     // The web view loads again only when the address changes.
-    if (text !== undefined) state.src = MAP_SCREEN_ADDRESS + '?interest=' + encodeTwice(text);
+    if (text !== undefined) state.src = mapAddressWithInterest(MAP_SCREEN_ADDRESS, text);
     state.ready = true;
   }
 
