@@ -63,8 +63,9 @@ const platform: MapScreenPlatform = {
   feedback: { toast() {}, modal: async () => 'confirm', showLoading() {}, hideLoading() {} },
   bridge: { navigateTo() {}, switchTab() {}, openUrl() {} },
   schemes: { open() {} },
-  video: { create: () => ({ close() {} }) },
+  video: { create: () => ({ close() {}, pause: () => false, resume() {} }) },
   timers: createWindowTimers(),
+  visibility: { isVisible: () => true, onChange: () => () => {} },
   location: () => location.href,
   userAgent: () => navigator.userAgent,
 };

@@ -187,6 +187,10 @@ export interface VideoPlayerOptions {
 
 export interface VideoHandle {
   close(): void;
+  /** Pauses playing; true when it was playing (so a later `resume` plays on). */
+  pause(): boolean;
+  /** Plays on after a `pause` (the browser may refuse it outside a tap). */
+  resume(): void;
 }
 
 export interface VideoPlayer {
@@ -248,6 +252,8 @@ export interface MapScreenPlatform {
   schemes: UrlSchemes;
   video: VideoPlayer;
   timers: Timers;
+  /** Whether the map screen is seen: its page in front and the home tab showing it. */
+  visibility: PageVisibility;
   /** The page's own address (for `getQuery`). */
   location(): string;
   userAgent(): string;

@@ -193,9 +193,11 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         ops.realTimePositioning();
         ops.initHistorySelectedAddressArr();
         ops.changeStyleForAndroid();
+        ops.followVisibility();
       });
     },
     discard() {
+      ops.stopFollowingVisibility();
       ops.stopTick();
       ops.closeVideo();
       state.mapViewSelect?.destroy();

@@ -81,6 +81,7 @@ export function createFakeMapScreenPlatform(opts: FakeMapScreenOptions = {}) {
     schemes: new FakeSchemes(),
     video: new FakeVideoPlayer(),
     timers,
+    visibility: new FakeVisibility(),
   };
   const state = { location: opts.location ?? FAKE_MAP_LOCATION, userAgent: opts.userAgent ?? FAKE_USER_AGENT };
   const platform: MapScreenPlatform = {

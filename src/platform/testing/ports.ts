@@ -167,16 +167,29 @@ export class FakeVideoPlayer implements VideoPlayer {
   readonly closed: string[] = [];
   private live = new Map<string, VideoPlayerOptions>();
 
+  /** Ids of the players paused now. */
+  readonly paused = new Set<string>();
+
   create(opts: VideoPlayerOptions): VideoHandle {
     this.created.push(opts);
     this.live.set(opts.id, opts);
+    this.paused.delete(opts.id);
     let open = true;
     return {
       close: () => {
         if (!open) return;
         open = false;
         this.closed.push(opts.id);
+        this.paused.delete(opts.id);
         if (this.live.get(opts.id) === opts) this.live.delete(opts.id);
+      },
+      pause: () => {
+        if (!open || this.paused.has(opts.id)) return false;
+        this.paused.add(opts.id);
+        return true;
+      },
+      resume: () => {
+        if (open) this.paused.delete(opts.id);
       },
     };
   }

@@ -11,7 +11,7 @@ import { createWebPositionSource } from './position';
 import { createLocalStorage, MAP_PRIVATE_PREFIX } from './storage';
 import { createWebSignInProviders, createWindowTimers } from './timers';
 import { createWebVideoPlayer } from './video';
-import { createWebLifecycle, createWebPageVisibility } from './visibility';
+import { createFramedPageVisibility, createWebLifecycle, createWebPageVisibility } from './visibility';
 
 export function createAppPlatform(): AppPlatform {
   const visibility = createWebPageVisibility();
@@ -44,6 +44,7 @@ export function createMapScreenPlatform(): MapScreenPlatform {
     schemes: createWebUrlSchemes(),
     video: createWebVideoPlayer(),
     timers: createWindowTimers(),
+    visibility: createFramedPageVisibility(),
     location: () => window.location.href,
     userAgent: () => navigator.userAgent,
   };

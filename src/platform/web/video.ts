@@ -67,6 +67,15 @@ export function createWebVideoPlayer(doc: Document = document): VideoPlayer {
           box.remove();
           if (open.get(opts.id) === handle) open.delete(opts.id);
         },
+        pause() {
+          if (closed) return false;
+          const playing = !video.paused && !video.ended;
+          video.pause();
+          return playing;
+        },
+        resume() {
+          if (!closed) void video.play()?.catch(() => undefined);
+        },
       };
       closeButton.addEventListener('click', (e) => {
         e.stopPropagation();

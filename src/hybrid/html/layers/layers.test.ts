@@ -244,6 +244,33 @@ describe('the street-office button', () => {
     expect(t.state).toMatchObject({ player: null, videoTitle: null });
   });
 
+  it('should pause the video while the map screen is out of sight and play it on when seen again', async () => {
+    const t = await withOffices();
+    t.marker(2).tap();
+    t.fakes.visibility.set(false);
+    expect([...t.fakes.video.paused]).toEqual(['videoplayer']);
+    expect(t.state.videoTitle).toBe('葛塘街道');
+    t.fakes.visibility.set(true);
+    expect([...t.fakes.video.paused]).toEqual([]);
+  });
+
+  it('should leave a video the user paused paused when the map screen is seen again', async () => {
+    const t = await withOffices();
+    t.marker(2).tap();
+    const handle = t.state.player!;
+    handle.pause();
+    t.fakes.visibility.set(false);
+    t.fakes.visibility.set(true);
+    expect([...t.fakes.video.paused]).toEqual(['videoplayer']);
+  });
+
+  it('should stop listening when the screen is discarded', async () => {
+    const t = await withOffices();
+    expect(t.fakes.visibility.listenerCount()).toBe(1);
+    t.screen.discard();
+    expect(t.fakes.visibility.listenerCount()).toBe(0);
+  });
+
   it('should tell the user when a street office has no video', async () => {
     const t = await withOffices();
     t.marker(3).tap();

@@ -276,8 +276,35 @@ export function createLayers(ctx: ScreenContext) {
     );
   }
 
+  // Paused because the map screen went out of sight (not by the user): plays on when seen again.
+  let pausedUnseen = false;
+  let stopFollowing: (() => void) | undefined;
+
+  /** The video must not go on playing, with its sound, while another tab is in front. */
+  function followVisibility(): void {
+    stopFollowing?.();
+    stopFollowing = platform.visibility.onChange((visible) =>
+      ctx.run(() => {
+        const player = state.player;
+        if (!player) return;
+        if (!visible) {
+          if (player.pause()) pausedUnseen = true;
+        } else if (pausedUnseen) {
+          pausedUnseen = false;
+          player.resume();
+        }
+      }),
+    );
+  }
+
+  function stopFollowingVisibility(): void {
+    stopFollowing?.();
+    stopFollowing = undefined;
+  }
+
   function createVideoPlayer(address: string): void {
     state.player?.close();
+    pausedUnseen = false;
     const player = raw(
       platform.video.create({
         id: 'videoplayer', src: address, top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true,
@@ -326,6 +353,8 @@ export function createLayers(ctx: ScreenContext) {
     createVideoPlayer,
     closeVideo,
     clearRightBtn,
+    followVisibility,
+    stopFollowingVisibility,
   };
 }
 
