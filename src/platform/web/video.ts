@@ -38,9 +38,10 @@ export function createWebVideoPlayer(doc: Document = document): VideoPlayer {
       closeButton.setAttribute('aria-label', '关闭');
       closeButton.textContent = '×';
       Object.assign(closeButton.style, {
+        // top left: a page may keep its own buttons above the player's right edge
         position: 'absolute',
         top: '4px',
-        right: '4px',
+        left: '4px',
         width: '32px',
         height: '32px',
         border: 'none',
