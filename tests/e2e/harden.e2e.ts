@@ -143,3 +143,11 @@ test('should pause the street-office video when the user switches to another tab
   await tabItem(page, '首页').click();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
 });
+
+test('should show nothing on the panorama page for an address a link gives from elsewhere', async ({ page }) => {
+  await page.goto('/#/pages/panorama/panorama?src=' + encodeURIComponent('https://example.com/login.html'));
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/panorama/panorama');
+  await expect(top(page).locator('iframe')).toHaveCount(0);
+  await page.goto('/#/pages/panorama/panorama?src=' + encodeURIComponent(new URL('/pano/demo.html?id=1', page.url()).href));
+  await expect(top(page).locator('iframe')).toHaveAttribute('src', /\/pano\/demo\.html/);
+});

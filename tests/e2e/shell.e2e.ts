@@ -137,7 +137,8 @@ test('should open pages the map screen asks for, and nothing for other senders',
   await page.waitForTimeout(300);
   await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
 
-  const viewer = 'http://127.0.0.1/pano/demo.html?id=1';
+  // a viewer page under the panorama host (the stand-in's /pano)
+  const viewer = new URL('/pano/demo.html?id=1', page.url()).href;
   await map.evaluate((src) => parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/panorama/panorama?src=' + encodeURIComponent(src) }, location.origin), viewer);
   await expect(title(page)).toHaveText('全景地图');
   await expect(top(page).locator('iframe')).toHaveAttribute('src', viewer);
