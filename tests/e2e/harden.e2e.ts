@@ -3,6 +3,7 @@
 // video when the user leaves the home tab.
 
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { longPlaceRecord } from '../../src/common/interest.fixture';
 import { MY_TAB, top } from './helpers';
 
 test.use({ geolocation: { latitude: 32.23, longitude: 118.78 }, permissions: ['geolocation'] });
@@ -11,33 +12,10 @@ const homeFrame = (page: Page) => page.locator('section[data-route="/pages/tabBa
 const mapFrame = (page: Page): FrameLocator => page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe');
 const tabItem = (page: Page, text: string) => page.locator('nav.tab-bar').getByRole('button', { name: text, exact: true });
 
-/** The detail page's place hand-off of an announcement with about 200 kB of rich text. */
-function longPlaceRecord(): string {
-  const para = '<p style="text-indent:2em">葛塘街道草莓采摘园 & 农家乐 #1 = 100%：现摘现卖，欢迎游客。</p><p><img src="/jeecg-boot/sys/common/static/seed/produce-01.png" alt=""></p>';
-  const announcement = {
-    id: '1582000000000000001',
-    titile: '葛塘草莓上市',
-    msgContent: para.repeat(Math.ceil((200 * 1024) / para.length)),
-    address: '葛塘街道',
-    latlng: '32.27,118.76',
-  };
-  return JSON.stringify({
-    title: '葛塘草莓上市',
-    address: '葛塘街道',
-    coordinate: ['32.27', '118.76'],
-    fromPage: '/pages/detail/detail',
-    distance: '',
-    typeName: '',
-    tel: '',
-    detailDate: encodeURIComponent(JSON.stringify(announcement)).replace(/%/g, '%25'),
-    qubie: '1',
-  });
-}
-
 test('should load the map, not an error, when a 200 kB record is handed to it, also after a reload', async ({ page }) => {
   await page.goto('/');
   await expect(mapFrame(page).locator('[data-test=btn-allview]')).toBeVisible();
-  const record = longPlaceRecord();
+  const record = longPlaceRecord(200);
   expect(record.length).toBeGreaterThan(200 * 1024);
   // as the detail page hands a place over, then the home tab is shown again
   await page.evaluate((text) => localStorage.setItem('interestpoint', text), record);

@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { KEYS, decodeOnce, encodeTwice } from '@/common/keys';
 import { MAX_INTEREST_ADDRESS, mapAddressWithInterest } from '@/common/interest';
+import { longPlaceRecord } from '@/common/interest.fixture';
 import { FakeStorage } from '@/platform/testing';
 import { createHomeModel, MAP_SCREEN_ADDRESS } from '@/pages/tabBar/home/home';
 import { ORIGIN, makeScreen, spyOps, startScreen } from './test-helpers';
 import { getQuery } from './util';
-
-/** The detail page's place hand-off of an announcement whose rich text is about `kb` kB. */
-function richRecord(kb: number): string {
-  const para = '<p style="text-indent:2em">盘城街道葛塘村农家乐 & 采摘园 #1 = 100%：欢迎游客前来品尝。</p>';
-  const msgContent = para.repeat(Math.ceil((kb * 1024) / para.length));
-  const announcement = { id: '1582000000000000001', titile: '葛塘草莓上市', msgContent, address: '葛塘街道', latlng: '32.27,118.76' };
-  return JSON.stringify({
-    title: '葛塘草莓上市',
-    address: '葛塘街道',
-    coordinate: ['32.27', '118.76'],
-    fromPage: '/pages/detail/detail',
-    distance: '',
-    typeName: '',
-    tel: '',
-    detailDate: encodeTwice(JSON.stringify(announcement)),
-    qubie: '1',
-  });
-}
 
 async function homeAddress(text: string): Promise<string> {
   const home = createHomeModel(new FakeStorage({ [KEYS.interestpoint]: text }));
@@ -39,16 +22,16 @@ describe('the long place hand-off', () => {
   });
 
   it('should hand a 200 kB rich-text record over as a short mark that changes with the record', async () => {
-    const text = richRecord(200);
+    const text = longPlaceRecord(200);
     const src = await homeAddress(text);
     expect(src.length).toBeLessThan(200);
     expect(src).not.toContain('interest=');
     expect(await homeAddress(text)).toBe(src);
-    expect(await homeAddress(richRecord(201))).not.toBe(src);
+    expect(await homeAddress(longPlaceRecord(201))).not.toBe(src);
   });
 
   it("should let the map screen's getQuery('interest') yield exactly what the long parameter would", async () => {
-    const text = richRecord(200);
+    const text = longPlaceRecord(200);
     const src = await homeAddress(text);
     const longAddress = `${ORIGIN}${MAP_SCREEN_ADDRESS}?interest=${encodeTwice(text)}`;
     const { screen, fakes } = makeScreen({ location: ORIGIN + src, storage: { [KEYS.interestpoint]: text } });
@@ -62,7 +45,7 @@ describe('the long place hand-off', () => {
   });
 
   it('should show the handed-over place on the first tick, as with the parameter', async () => {
-    const text = richRecord(200);
+    const text = longPlaceRecord(200);
     const t = await startScreen({ location: ORIGIN + (await homeAddress(text)), storage: { [KEYS.interestpoint]: text } });
     const calls = spyOps(t.ops, ['intereststorage', 'route']);
     t.fakes.timers.advance(1000);
@@ -70,7 +53,7 @@ describe('the long place hand-off', () => {
   });
 
   it('should read no place for a mark whose record is gone', () => {
-    const src = mapAddressWithInterest(MAP_SCREEN_ADDRESS, richRecord(20));
+    const src = mapAddressWithInterest(MAP_SCREEN_ADDRESS, longPlaceRecord(20));
     const { screen } = makeScreen({ location: ORIGIN + src });
     expect(screen.ops.getQuery('interest')).toBeUndefined();
   });
