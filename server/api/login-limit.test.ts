@@ -43,9 +43,11 @@ describe('LoginLimiter', () => {
     expect(l.begin('spray0', 'elsewhere')).toBeDefined();
   });
 
-  it('should keep its memory bounded', () => {
+  it('should keep its memory bounded without forgetting a lock', () => {
     const { l, fail } = limiter();
+    for (let i = 0; i < 3; i++) fail('victim', 'x');
     for (let i = 0; i < 500; i++) fail('name' + i, 'addr' + i);
     expect((l as unknown as { users: { map: Map<string, unknown> } }).users.map.size).toBeLessThanOrEqual(100);
+    expect(l.begin('victim', 'y')).toBeUndefined();
   });
 });

@@ -52,9 +52,20 @@ class Counters {
     if (!c) {
       c = { failures: [], pending: 0, lockedUntil: 0 };
       this.map.set(key, c);
-      while (this.map.size > this.opts.maxEntries) this.map.delete(this.map.keys().next().value as string);
+      if (this.map.size > this.opts.maxEntries) this.forgetOne(now);
     }
     return c;
+  }
+
+  // The oldest record that holds no lock goes first, so a flood of new names cannot wash a lock away.
+  private forgetOne(now: number): void {
+    for (const [key, c] of this.map) {
+      if (c.lockedUntil <= now) {
+        this.map.delete(key);
+        return;
+      }
+    }
+    this.map.delete(this.map.keys().next().value as string);
   }
 
   locked(key: string, now: number): boolean {
