@@ -245,7 +245,11 @@ export interface MapScreenPlatform {
   network: NetworkInfo;
   feedback: Feedback;
   bridge: AppBridge;
+  /** Web pages opened outside the map screen, which stays as it is. */
+  browser: SystemBrowser;
   schemes: UrlSchemes;
+  /** Whether the map screen is in front (a navigation app taken over means it is not). */
+  visibility: PageVisibility;
   video: VideoPlayer;
   timers: Timers;
   /** The page's own address (for `getQuery`). */

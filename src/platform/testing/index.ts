@@ -78,7 +78,9 @@ export function createFakeMapScreenPlatform(opts: FakeMapScreenOptions = {}) {
     network: new FakeNetwork(),
     feedback: new FakeFeedback(),
     bridge: new FakeBridge(),
+    browser: new FakeBrowser(),
     schemes: new FakeSchemes(),
+    visibility: new FakeVisibility(),
     video: new FakeVideoPlayer(),
     timers,
   };
