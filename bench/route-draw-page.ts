@@ -5,11 +5,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { createLeafletEngine } from '@/platform/map-engine/leaflet';
 import { resolveSettings } from '@/platform/settings';
-import type { HttpClient, HttpResponse, MapScreenPlatform } from '@/platform/types';
-import { createLocalStorage } from '@/platform/web/storage';
-import { createWindowTimers } from '@/platform/web/timers';
+import type { HttpResponse } from '@/platform/types';
 import { createMapScreen } from '@/hybrid/html/screen';
 import { IMAGES } from '@/hybrid/html/images';
+import { frame, median, quietPlatform, timed } from './page-platform';
 
 const ROUTE_POINTS = 5000;
 const STRETCH_POINTS = 500;
@@ -34,23 +33,8 @@ const routeB = walk(ROUTE_POINTS, 11, 0.12);
 const stretch = walk(STRETCH_POINTS, 13, 0.03);
 
 const never: Promise<HttpResponse> = new Promise(() => {});
-const http: HttpClient = { request: () => never, upload: () => never };
-const storage = createLocalStorage();
-const platform: MapScreenPlatform = {
-  storage,
-  privateStorage: createLocalStorage('bench:'),
-  http,
-  network: { getType: async () => 'wifi' },
-  feedback: { toast() {}, modal: async () => 'confirm', showLoading() {}, hideLoading() {} },
-  bridge: { navigateTo() {}, switchTab() {}, openUrl() {} },
-  browser: { open() {} },
-  schemes: { open() {} },
-  visibility: { isVisible: () => true, onChange: () => () => {} },
-  video: { create: () => ({ close() {} }) },
-  timers: createWindowTimers(),
-  location: () => location.href,
-  userAgent: () => navigator.userAgent,
-};
+const platform = quietPlatform({ request: () => never, upload: () => never });
+const storage = platform.storage;
 
 document.body.style.margin = '0';
 document.body.innerHTML = '<div style="display:flex"><div id="map" style="width:390px;height:700px"></div><div id="bare" style="width:390px;height:700px"></div></div>';
@@ -75,27 +59,6 @@ const bare = L.map('bare', { center: CENTRE, zoom: 11, zoomControl: false, attri
 const bareRenderer = L.canvas({ padding: 0.5 });
 const bareGroup = L.layerGroup().addTo(bare);
 
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Sync work plus the part of the next frame until the canvas is painted. */
-async function timed(work: () => void): Promise<number> {
-  (window as unknown as { gc?: () => void }).gc?.();
-  await frame();
-  await frame();
-  const t0 = performance.now();
-  work();
-  const t1 = performance.now();
-  let painted = 0;
-  await new Promise<void>((r) =>
-    requestAnimationFrame((ts) => {
-      painted = performance.now() - Math.max(ts, t1);
-      r();
-    }),
-  );
-  return t1 - t0 + painted;
-}
-
 // Both views start every round on the routes' middle, so the pan of each is the same.
 function middle(): [number, number] {
   let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
@@ -106,6 +69,15 @@ function middle(): [number, number] {
 }
 const mid = middle();
 
+/** Pixels of the chosen route's blue on a map's line canvas: proof the frame really painted it. */
+function bluePixels(containerId: string): number {
+  const canvas = document.querySelector<HTMLCanvasElement>(`#${containerId} .leaflet-overlay-pane canvas`)!;
+  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] === 0x59 && data[i + 1] === 0x88 && data[i + 2] === 0xff) n++;
+  return n;
+}
+
 async function drawEngine(): Promise<number> {
   ops.clearAllRoute();
   state.mapView!.panToPoint(mid, 11);
@@ -115,6 +87,7 @@ async function drawEngine(): Promise<number> {
   });
   const ids = ctx.page.geomlayer!.getGeoms().map((l) => l.id).join(',');
   if (ids !== 'E1,line_1,line_0') throw new Error(`engine drew ${ids}`);
+  if (bluePixels('map') < 1000) throw new Error('engine painted no route');
   return ms;
 }
 
@@ -133,6 +106,7 @@ async function drawBare(): Promise<number> {
     bare.setView(mid, 11, { animate: true });
   });
   if (bareGroup.getLayers().length !== 6) throw new Error('bare drew less');
+  if (bluePixels('bare') < 1000) throw new Error('bare painted no route');
   return ms;
 }
 
@@ -148,7 +122,7 @@ async function drawing(rounds: number) {
       bareMs.push(await drawBare());
     }
   }
-  return { engine: median(engine), bare: median(bareMs), engineAll: engine, bareAll: bareMs, inView: state.mapView!.isInBound(routeA[0]) };
+  return { engine: median(engine), bare: median(bareMs), engineAll: engine, bareAll: bareMs, inView: state.mapView!.isInBound(routeA[0]), blue: [bluePixels('map'), bluePixels('bare')] };
 }
 
 declare global {

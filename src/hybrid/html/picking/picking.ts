@@ -6,7 +6,7 @@ import { Latest, type Ticket } from '@/common/latest';
 import type { Envelope, PageResult } from '@/common/types';
 import { raw, type ScreenContext } from '../context';
 import type { Coordinate, PickLine } from '../state';
-import { amapText, regeoLocation } from '../selection/selection';
+import { amapText, regeoLocation, setRoutePoint } from '../selection/selection';
 
 export const PICKED = '[选中位置]';
 export const PICK_MAP_ID = 'map-select';
@@ -157,16 +157,7 @@ export function createPicking(ctx: ScreenContext) {
   function confirmSelectedPoint(line: PickLine): void {
     if (state.mapSelectShow) return;
     const name = line.title === PICKED ? line.address : line.title;
-    const coordinate = [...line.coordinate];
-    if (state.selectPointForStart) {
-      state.startingPointName = name;
-      state.startingPointCoordinate = coordinate;
-      state.startingPointAddress = line.address;
-    } else {
-      state.endingPointName = name;
-      state.endingPointCoordinate = coordinate;
-      state.endingPointAddress = line.address;
-    }
+    setRoutePoint(state, state.selectPointForStart, name, [...line.coordinate], line.address);
     hideMapSelectPage();
     state.showSelectPage = false;
     state.selectPageInput = '';

@@ -10,7 +10,7 @@ import { Latest, type Ticket } from '@/common/latest';
 import type { Envelope } from '@/common/types';
 import type { TimerId } from '@/platform/types';
 import { raw, type ScreenContext } from '../context';
-import type { Coordinate, SearchEntry } from '../state';
+import type { Coordinate, MapScreenState, SearchEntry } from '../state';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 
@@ -123,6 +123,17 @@ interface CardPlace {
   selectedPointName: string;
 }
 
+export function planSnapshot(state: MapScreenState): PlanSnapshot {
+  return {
+    startingPointName: state.startingPointName,
+    startingPointCoordinate: [...state.startingPointCoordinate],
+    startingPointAddress: state.startingPointAddress,
+    endingPointName: state.endingPointName,
+    endingPointCoordinate: [...state.endingPointCoordinate],
+    endingPointAddress: state.endingPointAddress,
+  };
+}
+
 /** The pending hand-off, when the text is a usable record. */
 export function readHandOff(text: unknown): RouteHandOff | undefined {
   if (typeof text !== 'string') return undefined;
@@ -143,17 +154,6 @@ export function createRoute(ctx: ScreenContext) {
   function cancelFit(): void {
     if (fitTimer !== undefined) platform.timers.clearTimeout(fitTimer);
     fitTimer = undefined;
-  }
-
-  function snapshot(): PlanSnapshot {
-    return {
-      startingPointName: state.startingPointName,
-      startingPointCoordinate: [...state.startingPointCoordinate],
-      startingPointAddress: state.startingPointAddress,
-      endingPointName: state.endingPointName,
-      endingPointCoordinate: [...state.endingPointCoordinate],
-      endingPointAddress: state.endingPointAddress,
-    };
   }
 
   function endLoading(): void {
@@ -200,7 +200,7 @@ export function createRoute(ctx: ScreenContext) {
     if (state.selectedPOIMarker) state.mapView?.removeMarker('selected-POI');
     clearAllRoute();
 
-    const plan = snapshot();
+    const plan = planSnapshot(state);
     const mode = index === 1 || index === 2 ? index : 0;
     const data: Record<string, unknown> = {
       origin: gcjRequestText(plan.startingPointCoordinate),
@@ -406,7 +406,9 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function cancelRoutePlan(): void {
+    // A plan still out is dropped, and its loading marks go with it.
     plans.cancel();
+    endLoading();
     if (state.lineRed) {
       state.removeLine = false;
       state.lineRed.remove();
@@ -427,7 +429,6 @@ export function createRoute(ctx: ScreenContext) {
     state.showMapSelectDialog = false;
     state.showNavigationDialog = false;
     clearAllRoute();
-    endLoading();
     state.routeDesc = [];
     if (state.fromBtnRoute || state.goInput === '') {
       state.showRouteBtn = true;

@@ -5,9 +5,9 @@ import { wgs84ToGcj02 } from '@/platform/coords';
 import { toNumber } from '@/platform/map-engine/contract';
 import { KEYS, MY_POSITION, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
 import type { ScreenContext } from '../context';
-import type { Coordinate, SearchEntry } from '../state';
+import type { Coordinate, MapScreenState, SearchEntry } from '../state';
 import { parseList } from '../util';
-import { NO_END, NO_START, readHandOff, type PlanSnapshot } from '../route/route';
+import { NO_END, NO_START, planSnapshot, readHandOff, type PlanSnapshot } from '../route/route';
 
 export const HISTORY_START = '历史定位起点';
 export const HISTORY_END = '历史定位终点';
@@ -47,6 +47,19 @@ function roadPoints(entry: SearchEntry): unknown[] {
     return Array.isArray(parsed) ? parsed : [];
   } catch {
     return [];
+  }
+}
+
+/** Sets the start (or the end) of the route being edited. */
+export function setRoutePoint(state: MapScreenState, isStart: boolean, name: string, coordinate: Coordinate, address: string): void {
+  if (isStart) {
+    state.startingPointName = name;
+    state.startingPointCoordinate = coordinate;
+    state.startingPointAddress = address;
+  } else {
+    state.endingPointName = name;
+    state.endingPointCoordinate = coordinate;
+    state.endingPointAddress = address;
   }
 }
 
@@ -104,30 +117,14 @@ export function createSelection(ctx: ScreenContext) {
 
   function setPointByMyPositon(): void {
     closeSelectPage();
-    const here = [...state.currentLocationCoordinate];
-    if (state.selectPointForStart) {
-      state.startingPointName = MY_POSITION;
-      state.startingPointCoordinate = here;
-      state.startingPointAddress = '';
-      if (state.endingPointName === MY_POSITION) {
-        state.endingPointName = NO_END;
-        state.endingPointCoordinate = [];
-        state.endingPointAddress = '';
-        ctx.ops.clearAllRoute();
-      } else if (state.endingPointCoordinate.length > 0) {
-        ctx.ops.getRouteData(state.trafficWayIndex);
-      }
-      return;
-    }
-    state.endingPointName = MY_POSITION;
-    state.endingPointCoordinate = here;
-    state.endingPointAddress = '';
-    if (state.startingPointName === MY_POSITION) {
-      state.startingPointName = NO_START;
-      state.startingPointCoordinate = [];
-      state.startingPointAddress = '';
+    const forStart = state.selectPointForStart;
+    setRoutePoint(state, forStart, MY_POSITION, [...state.currentLocationCoordinate], '');
+    const otherName = forStart ? state.endingPointName : state.startingPointName;
+    const otherCoordinate = forStart ? state.endingPointCoordinate : state.startingPointCoordinate;
+    if (otherName === MY_POSITION) {
+      setRoutePoint(state, !forStart, forStart ? NO_END : NO_START, [], '');
       ctx.ops.clearAllRoute();
-    } else if (state.startingPointCoordinate.length > 0) {
+    } else if (otherCoordinate.length > 0) {
       ctx.ops.getRouteData(state.trafficWayIndex);
     }
   }
@@ -139,16 +136,7 @@ export function createSelection(ctx: ScreenContext) {
     state.showSearchResultInSelectPage = false;
     if (entry.typeName === '道路') ctx.ops.drawSelectedRoad(roadPoints(entry));
     const coordinate = Array.isArray(entry.coordinate) ? [...entry.coordinate] : [];
-    const address = entry.address ?? '';
-    if (state.selectPointForStart) {
-      state.startingPointName = entry.title;
-      state.startingPointCoordinate = coordinate;
-      state.startingPointAddress = address;
-    } else {
-      state.endingPointName = entry.title;
-      state.endingPointCoordinate = coordinate;
-      state.endingPointAddress = address;
-    }
+    setRoutePoint(state, state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
     state.showSelectPage = false;
     ctx.ops.planingRoute();
   }
@@ -191,14 +179,7 @@ export function createSelection(ctx: ScreenContext) {
 
   /** Stores an answered plan: its own points and names, whatever the state is by the time AMap names "我的位置". */
   function storeHistoryRouteArr(plan?: PlanSnapshot): void {
-    const p: PlanSnapshot = plan ?? {
-      startingPointName: state.startingPointName,
-      startingPointCoordinate: [...state.startingPointCoordinate],
-      startingPointAddress: state.startingPointAddress,
-      endingPointName: state.endingPointName,
-      endingPointCoordinate: [...state.endingPointCoordinate],
-      endingPointAddress: state.endingPointAddress,
-    };
+    const p: PlanSnapshot = plan ?? planSnapshot(state);
     const time = ctx.ops.getCurrentDate();
     const point = (name: string, coordinate: Coordinate, address: string): RoutePoint => ({ name, coordinate: [...coordinate] as RoutePoint['coordinate'], address });
     const start = point(p.startingPointName, p.startingPointCoordinate, p.startingPointAddress);
