@@ -8,7 +8,7 @@ import type { CBMarkerLayer } from '@/platform/map-engine/contract';
 import { resolveSettings } from '@/platform/settings';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/types';
 import { createMapScreen } from '@/hybrid/html/screen';
-import { frame, median, quietPlatform, timed } from './page-platform';
+import { frame, median, quietPlatform, sideBySide, timed } from './page-platform';
 
 const SECTIONS = 5000;
 
@@ -103,19 +103,8 @@ async function drawBare(): Promise<number> {
 }
 
 async function drawing(rounds: number) {
-  const engine: number[] = [];
-  const bareMs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // Alternate which goes first, so neither always gets a warmer heap.
-    if (i % 2) {
-      bareMs.push(await drawBare());
-      engine.push(await drawEngine());
-    } else {
-      engine.push(await drawEngine());
-      bareMs.push(await drawBare());
-    }
-  }
-  return { engine: median(engine), bare: median(bareMs), engineAll: engine, bareAll: bareMs };
+  const times = await sideBySide(rounds, drawEngine, drawBare);
+  return times;
 }
 
 let step = 0;

@@ -44,3 +44,19 @@ export async function timed(work: () => Promise<void> | void): Promise<number> {
   );
   return t1 - t0 + painted;
 }
+
+/** Rounds of our drawing and the bare one, alternating which goes first so neither always gets a warmer heap. */
+export async function sideBySide(rounds: number, ours: () => Promise<number>, bare: () => Promise<number>) {
+  const engine: number[] = [];
+  const bareMs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2) {
+      bareMs.push(await bare());
+      engine.push(await ours());
+    } else {
+      engine.push(await ours());
+      bareMs.push(await bare());
+    }
+  }
+  return { engine: median(engine), bare: median(bareMs), engineAll: engine, bareAll: bareMs };
+}

@@ -8,7 +8,7 @@ import { resolveSettings } from '@/platform/settings';
 import type { HttpResponse } from '@/platform/types';
 import { createMapScreen } from '@/hybrid/html/screen';
 import { IMAGES } from '@/hybrid/html/images';
-import { frame, median, quietPlatform, timed } from './page-platform';
+import { frame, quietPlatform, sideBySide, timed } from './page-platform';
 
 const ROUTE_POINTS = 5000;
 const STRETCH_POINTS = 500;
@@ -111,18 +111,8 @@ async function drawBare(): Promise<number> {
 }
 
 async function drawing(rounds: number) {
-  const engine: number[] = [];
-  const bareMs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2) {
-      bareMs.push(await drawBare());
-      engine.push(await drawEngine());
-    } else {
-      engine.push(await drawEngine());
-      bareMs.push(await drawBare());
-    }
-  }
-  return { engine: median(engine), bare: median(bareMs), engineAll: engine, bareAll: bareMs, inView: state.mapView!.isInBound(routeA[0]), blue: [bluePixels('map'), bluePixels('bare')] };
+  const times = await sideBySide(rounds, drawEngine, drawBare);
+  return { ...times, inView: state.mapView!.isInBound(routeA[0]), blue: [bluePixels('map'), bluePixels('bare')] };
 }
 
 declare global {
