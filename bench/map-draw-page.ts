@@ -6,10 +6,9 @@ import 'leaflet/dist/leaflet.css';
 import { createLeafletEngine } from '@/platform/map-engine/leaflet';
 import type { CBMarkerLayer } from '@/platform/map-engine/contract';
 import { resolveSettings } from '@/platform/settings';
-import type { HttpClient, HttpRequest, HttpResponse, MapScreenPlatform } from '@/platform/types';
-import { createLocalStorage } from '@/platform/web/storage';
-import { createWindowTimers } from '@/platform/web/timers';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/types';
 import { createMapScreen } from '@/hybrid/html/screen';
+import { frame, median, quietPlatform, sideBySide, timed } from './page-platform';
 
 const SECTIONS = 5000;
 
@@ -54,21 +53,8 @@ const http: HttpClient = {
   upload: () => Promise.reject(new Error('no uploads here')),
 };
 
-const storage = createLocalStorage();
-const platform: MapScreenPlatform = {
-  storage,
-  privateStorage: createLocalStorage('bench:'),
-  http,
-  network: { getType: async () => 'wifi' },
-  feedback: { toast() {}, modal: async () => 'confirm', showLoading() {}, hideLoading() {} },
-  bridge: { navigateTo() {}, switchTab() {}, openUrl() {} },
-  schemes: { open() {} },
-  video: { create: () => ({ close() {}, pause: () => false, resume() {} }) },
-  timers: createWindowTimers(),
-  visibility: { isVisible: () => true, onChange: () => () => {} },
-  location: () => location.href,
-  userAgent: () => navigator.userAgent,
-};
+const platform = quietPlatform(http);
+const storage = platform.storage;
 
 document.body.style.margin = '0';
 document.body.innerHTML = '<div style="display:flex"><div id="map" style="width:390px;height:700px"></div><div id="bare" style="width:390px;height:700px"></div></div>';
@@ -88,28 +74,6 @@ screen.ops.stopTick();
 const bare = L.map('bare', { center: [32.24246, 118.80479], zoom: 11, zoomControl: false, attributionControl: false, preferCanvas: true });
 const bareRenderer = L.canvas({ padding: 0.5 });
 const bareGroup = L.layerGroup().addTo(bare);
-
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Sync work plus the part of the next frame until the canvas is painted. */
-async function timed(work: () => Promise<void> | void): Promise<number> {
-  // A collection left over from the previous round must not land in this one.
-  (window as unknown as { gc?: () => void }).gc?.();
-  await frame();
-  await frame();
-  const t0 = performance.now();
-  await work();
-  const t1 = performance.now();
-  let painted = 0;
-  await new Promise<void>((r) =>
-    requestAnimationFrame((ts) => {
-      painted = performance.now() - Math.max(ts, t1);
-      r();
-    }),
-  );
-  return t1 - t0 + painted;
-}
 
 async function drawEngine(): Promise<number> {
   const layer = screen.state.attentionLayer!;
@@ -139,19 +103,8 @@ async function drawBare(): Promise<number> {
 }
 
 async function drawing(rounds: number) {
-  const engine: number[] = [];
-  const bareMs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // Alternate which goes first, so neither always gets a warmer heap.
-    if (i % 2) {
-      bareMs.push(await drawBare());
-      engine.push(await drawEngine());
-    } else {
-      engine.push(await drawEngine());
-      bareMs.push(await drawBare());
-    }
-  }
-  return { engine: median(engine), bare: median(bareMs), engineAll: engine, bareAll: bareMs };
+  const times = await sideBySide(rounds, drawEngine, drawBare);
+  return times;
 }
 
 let step = 0;

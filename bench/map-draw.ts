@@ -4,46 +4,12 @@
 // 2. Main-thread time of one polling tick with 100 markers on the map.
 // 3. Heap after 3600 simulated ticks against after 10 (goal: no growth beyond noise).
 
-import { resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
+import { openBenchPage } from './harness';
 
-const repo = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 
-function benchPage(): Plugin {
-  return {
-    name: 'bench-page',
-    configureServer(server) {
-      server.middlewares.use('/map-draw.html', (_req, res) => {
-        res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end('<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/bench/map-draw-page.ts"></script></body></html>');
-      });
-    },
-  };
-}
-
-const server = await createServer({
-  configFile: false,
-  root: repo,
-  logLevel: 'error',
-  mode: 'production',
-  define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), benchPage()],
-  resolve: { alias: { '@': resolve(repo, 'src') } },
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--js-flags=--expose-gc'] });
+const { page, close } = await openBenchPage('map-draw');
 try {
-  const page = await browser.newPage({ viewport: { width: 800, height: 720 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/map-draw.html`);
-  await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
   type Bench = {
     drawing(r: number): Promise<{ engine: number; bare: number; engineAll: number[]; bareAll: number[] }>;
     hundredMarkers(): void;
@@ -87,6 +53,5 @@ try {
   console.log(`  after 7200   ${(after7200 / 1024 / 1024).toFixed(2)} MiB (trend check)`);
   console.log(`  growth 10→3600  ${(growth / 1024).toFixed(0)} KiB (${((growth / after10) * 100).toFixed(2)} %); 3600→7200  ${((after7200 - after3600) / 1024).toFixed(0)} KiB`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -5,6 +5,7 @@ import { PANORAMA_PLACES, ROADS, haversine } from '../geo/district';
 import { toGcj, toWgs, type LngLat } from '../geo/gcj';
 import { snapToNetwork } from '../geo/routing';
 import { amapPlugin } from './index';
+import { knownToAmap } from './direction';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 let app: FastifyInstance;
@@ -155,14 +156,27 @@ describe('directions', () => {
     expect(Number(paths[0].duration)).toBeLessThanOrEqual(Math.min(...paths.map((p: any) => Number(p.duration))));
   });
 
-  it('should start at the origin, follow the roads and end at the destination, in GCJ-02', async () => {
+  it('should start at the origin and follow the roads to the destination or to where the village roads begin, in GCJ-02', async () => {
     const body = await get('/v3/direction/driving', { origin: FROM, destination: TO, key: KEY });
     expect(body.route.paths).toHaveLength(1);
     const pts = body.route.paths[0].steps.flatMap((s: any) => parsePolyline(s.polyline)) as LngLat[];
     expect(haversine(pts[0], [118.66205066442492, 32.21840618370885])).toBeLessThan(0.2);
-    expect(haversine(pts[pts.length - 1], [118.90402615070344, 32.22925234929096])).toBeLessThan(0.2);
+    const end = pts[pts.length - 1];
+    if (haversine(end, [118.90402615070344, 32.22925234929096]) >= 0.2) expect(snapToNetwork(end).distance).toBeLessThan(1);
     // all but the links from the two off-road ends lie on the network
     for (const p of pts.slice(1, -1)) expect(snapToNetwork(p).distance).toBeLessThan(1);
+  });
+
+  it('should end a route where its last stretch on village roads begins, and keep one without', () => {
+    const road = (lxbm: string) => ({ lxbm, lxmc: lxbm, ldbm: lxbm, qdmc: '', zdmc: '', ldlc: 0, coords: [] });
+    const a: LngLat = [118.7, 32.2], b: LngLat = [118.71, 32.2], c: LngLat = [118.72, 32.2], d: LngLat = [118.72, 32.21];
+    const seg = (r: ReturnType<typeof road> | null, coords: LngLat[], distance: number) => ({ road: r, coords, distance });
+    const cut = knownToAmap({ coords: [a, b, c, d], distance: 30, segments: [seg(road('G1'), [a, b], 10), seg(road('C1'), [b, c], 10), seg(null, [c, d], 10)] });
+    expect(cut).toEqual({ coords: [a, b], distance: 10, segments: [seg(road('G1'), [a, b], 10)] });
+    const whole = { coords: [a, b, c], distance: 20, segments: [seg(road('C1'), [a, b], 10), seg(road('X1'), [b, c], 10)] };
+    expect(knownToAmap(whole)).toBe(whole);
+    const villageOnly = { coords: [a, b], distance: 10, segments: [seg(road('C1'), [a, b], 10)] };
+    expect(knownToAmap(villageOnly)).toBe(villageOnly);
   });
 
   it.each([

@@ -89,6 +89,29 @@ function stepsOf(route: RouteResult, mode: Mode): { steps: Step[]; duration: num
   return { steps, duration: total };
 }
 
+/**
+ * AMap knows the district's trunk, county and township roads but not its village roads: a
+ * route whose last stretch runs on village roads ends, for AMap, where it leaves the roads
+ * it knows. The district's own service (`vsk/poi/route`) carries it on from there.
+ */
+export function knownToAmap(route: RouteResult): RouteResult {
+  const segs = route.segments;
+  let last = -1;
+  for (let i = segs.length - 1; i >= 0; i--) {
+    const road = segs[i].road;
+    if (road && roadClassOf(road) !== 'village') {
+      last = i;
+      break;
+    }
+  }
+  const tail = segs.slice(last + 1);
+  if (last < 0 || !tail.some((s) => s.road && roadClassOf(s.road) === 'village')) return route;
+  const kept = segs.slice(0, last + 1);
+  const coords: LngLat[] = [];
+  for (const s of kept) for (const c of s.coords) if (!coords.length || coords[coords.length - 1] !== c) coords.push(c);
+  return { segments: kept, coords, distance: kept.reduce((n, s) => n + s.distance, 0) };
+}
+
 export interface Planned {
   origin: string;
   destination: string;
@@ -113,7 +136,7 @@ export function plan(query: Query, mode: Mode, count: number): Planned | PlanErr
   return {
     origin: `${from[0]},${from[1]}`,
     destination: `${to[0]},${to[1]}`,
-    paths: routes.map((r) => {
+    paths: routes.map(knownToAmap).map((r) => {
       const { steps, duration } = stepsOf(r, mode);
       return { distance: Math.round(r.distance), duration: Math.round(duration), steps };
     }),

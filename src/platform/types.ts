@@ -249,10 +249,12 @@ export interface MapScreenPlatform {
   network: NetworkInfo;
   feedback: Feedback;
   bridge: AppBridge;
+  /** Web pages opened outside the map screen, which stays as it is. */
+  browser: SystemBrowser;
   schemes: UrlSchemes;
   video: VideoPlayer;
   timers: Timers;
-  /** Whether the map screen is seen: its page in front and the home tab showing it. */
+  /** Whether the map screen is seen: its page in front (a navigation app taken over means it is not) and the home tab showing it. */
   visibility: PageVisibility;
   /** The page's own address (for `getQuery`). */
   location(): string;

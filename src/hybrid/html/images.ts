@@ -9,6 +9,12 @@ import allView from './static/icon-allView.gif';
 import dangJianPoi from './static/poi_dj.png';
 import positionDirection from './static/icon-position-direction.png';
 import positioning from './static/icon-positioning.png';
+import qidian from './static/qidian.png';
+import qidianMoving from './static/qidian-moving.png';
+import zhongdian from './static/zhongdian.png';
+import zhongdianMoving from './static/zhongdian-moving.png';
+import change from './static/icon-change.png';
+import question from './static/icon-question.png';
 
 export const IMAGES = {
   quanjing,
@@ -20,4 +26,10 @@ export const IMAGES = {
   dangJianPoi,
   positionDirection,
   positioning,
+  qidian,
+  qidianMoving,
+  zhongdian,
+  zhongdianMoving,
+  change,
+  question,
 } as const;

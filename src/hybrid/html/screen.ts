@@ -6,7 +6,6 @@ import type { MapEngine } from '@/platform/map-engine/contract';
 import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
 import type { Envelope, PageResult } from '@/common/types';
-import { parseRecord } from '@/common/keys';
 import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
 import { createConfig } from './config';
 import type { PageValues, ScreenContext, ScreenUi } from './context';
@@ -17,7 +16,7 @@ import type { Ops } from './ops';
 import { createPicking } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
 import { createRequest, type RequestFailure, type ScreenRequestOptions } from './request';
-import { createRoute } from './route/route';
+import { createRoute, readHandOff } from './route/route';
 import { createSearch } from './search/search';
 import { createSelection } from './selection/selection';
 import { createInitialState, type MapScreenState } from './state';
@@ -160,10 +159,12 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       // A text: the same content read again is no change.
       field: 'routeFromLocalStorage',
       react: (value) => {
-        const record = typeof value === 'string' ? parseRecord<object>(value) : undefined;
-        if (record && typeof record === 'object') {
-          ops.clearRightBtn();
-          ops.route();
+        if (typeof value === 'string') {
+          // A record no page could have meant is left alone.
+          if (readHandOff(value)) {
+            ops.clearRightBtn();
+            ops.route();
+          }
         } else if (ops.getQuery('interest') !== undefined) {
           ops.intereststorage();
         }
@@ -199,6 +200,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     discard() {
       ops.stopFollowingVisibility();
       ops.stopTick();
+      ops.stopMapAppFallback();
       ops.closeVideo();
       state.mapViewSelect?.destroy();
       state.mapView?.destroy();

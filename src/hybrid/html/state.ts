@@ -114,6 +114,10 @@ export interface MapScreenState {
   spinShow: boolean;
   refreshRoutePlan: string | null;
   fromBtnRoute: boolean;
+  /** The highlighted overview item, the route drawn on top. */
+  routeDescIndex: number;
+  /** The red dot of the end row sits on the start row after an odd number of swaps. */
+  routeSwapped: boolean;
   // map-app dialog
   showMapSelectDialog: boolean;
   // start and end selection
@@ -134,6 +138,8 @@ export interface MapScreenState {
   touchStatus: boolean;
   showPointMarkerMoving: boolean;
   btnConfirmSelectPointHtml: string;
+  /** The highlighted line of the picker's list. */
+  recordsIndex: number;
   // platform
   isAndroid: boolean;
 }
@@ -220,6 +226,8 @@ export function createInitialState(): MapScreenState {
     spinShow: false,
     refreshRoutePlan: null,
     fromBtnRoute: false,
+    routeDescIndex: 0,
+    routeSwapped: false,
 
     showMapSelectDialog: false,
 
@@ -239,6 +247,7 @@ export function createInitialState(): MapScreenState {
     touchStatus: false,
     showPointMarkerMoving: false,
     btnConfirmSelectPointHtml: '事件坐标',
+    recordsIndex: 0,
 
     isAndroid: false,
   };

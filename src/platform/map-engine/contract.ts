@@ -15,7 +15,7 @@ export interface MapClickEvent {
   latlng: LatLng;
 }
 
-export type MapEventName = 'click' | 'zoom';
+export type MapEventName = 'click' | 'zoom' | 'moveend';
 
 export interface MarkerStyle {
   imgurl?: string;
@@ -141,6 +141,8 @@ export interface MapView {
   fitBound(bounds: [EnginePosition, EnginePosition]): this;
   on(event: 'click', handler: (e: MapClickEvent) => void): this;
   on(event: 'zoom', handler: () => void): this;
+  /** After each move of the view has come to rest (a drag with its glide, a pan, a zoom). */
+  on(event: 'moveend', handler: () => void): this;
   /** Items of the control box in order; item 0 is the satellite switch. */
   getControlItem(index: number): ControlItem | undefined;
   /** Drops the map and everything on it. */

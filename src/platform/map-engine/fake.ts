@@ -192,6 +192,7 @@ export class FakeMapView implements MapView {
   bounds: [LatLng, LatLng];
   private readonly clickHandlers: Array<(e: MapClickEvent) => void> = [];
   private readonly zoomHandlers: Array<() => void> = [];
+  private readonly moveEndHandlers: Array<() => void> = [];
 
   constructor(
     readonly containerId: string,
@@ -281,11 +282,19 @@ export class FakeMapView implements MapView {
 
   on(event: 'click', handler: (e: MapClickEvent) => void): this;
   on(event: 'zoom', handler: () => void): this;
-  on(event: 'click' | 'zoom', handler: ((e: MapClickEvent) => void) | (() => void)): this {
+  on(event: 'moveend', handler: () => void): this;
+  on(event: 'click' | 'zoom' | 'moveend', handler: ((e: MapClickEvent) => void) | (() => void)): this {
     this.record('on', event);
     if (event === 'click') this.clickHandlers.push(handler as (e: MapClickEvent) => void);
+    else if (event === 'moveend') this.moveEndHandlers.push(handler as () => void);
     else this.zoomHandlers.push(handler as () => void);
     return this;
+  }
+
+  /** The user's drag ends with the view at rest on a new centre. */
+  dragTo(lat: number, lng: number): void {
+    this.center = { lat, lng };
+    for (const h of this.moveEndHandlers) h();
   }
 
   /** A user's tap on the map at a position. */

@@ -78,10 +78,11 @@ export function createFakeMapScreenPlatform(opts: FakeMapScreenOptions = {}) {
     network: new FakeNetwork(),
     feedback: new FakeFeedback(),
     bridge: new FakeBridge(),
+    browser: new FakeBrowser(),
     schemes: new FakeSchemes(),
+    visibility: new FakeVisibility(),
     video: new FakeVideoPlayer(),
     timers,
-    visibility: new FakeVisibility(),
   };
   const state = { location: opts.location ?? FAKE_MAP_LOCATION, userAgent: opts.userAgent ?? FAKE_USER_AGENT };
   const platform: MapScreenPlatform = {

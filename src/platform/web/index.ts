@@ -41,6 +41,7 @@ export function createMapScreenPlatform(): MapScreenPlatform {
     network: createWebNetworkInfo(),
     feedback: createVantFeedback(),
     bridge: createPostMessageBridge(),
+    browser: createWebSystemBrowser(),
     schemes: createWebUrlSchemes(),
     video: createWebVideoPlayer(),
     timers: createWindowTimers(),

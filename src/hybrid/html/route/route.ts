@@ -1,20 +1,466 @@
-// Route planning and drawing; its operations come with the route panel.
+// Route planning and drawing: AMap's directions for the chosen travel mode, up to two
+// alternatives with their overview, the district stretch from the server, the route dialog's
+// cancel, and the re-plan when the home tab is shown again.
 
-import type { ScreenContext } from '../context';
-import type { SearchEntry } from '../state';
+import { isValidPosition, toNumber, type EnginePosition, type LineStyle } from '@/platform/map-engine/contract';
+import { gcj02ToWgs84Exact, wgs84ToGcj02 } from '@/platform/coords';
+import { KEYS, MY_POSITION, isTabRoute, parseRecord, type RouteHandOff } from '@/common/keys';
+import { distances } from '@/common/utils';
+import { Latest, type Ticket } from '@/common/latest';
+import type { Envelope } from '@/common/types';
+import type { TimerId } from '@/platform/types';
+import { raw, type ScreenContext } from '../context';
+import type { Coordinate, MapScreenState, SearchEntry } from '../state';
+import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
+import { IMAGES } from '../images';
 
-export function createRoute(_ctx: ScreenContext) {
+export const TRAFFIC_LABELS = ['驾车', '步行', '骑行'] as const;
+export const NO_END = '输入终点';
+export const NO_START = '输入起点';
+
+const LINE_RED: LineStyle = { stroke: 3, strokeColor: '#DC143C', strokeOpacity: 1, border: 5, borderColor: '#FFFFFF', borderOpacity: 1 };
+const LINE_CHOSEN: LineStyle = { stroke: 8, strokeColor: '#5988FF', strokeOpacity: 1, border: 10, borderColor: '#000000', borderOpacity: 1 };
+const LINE_OTHER: LineStyle = { stroke: 8, strokeColor: '#9e9e9e', strokeOpacity: 0.6, border: 10, borderColor: '#000000', borderOpacity: 0.6 };
+const LINE_DISTRICT: LineStyle = { stroke: 8, strokeColor: '#0AC86D', strokeOpacity: 1, border: 0 };
+const LABEL = { labelTextSize: 12, labelTextColor: '#E3580C', labelTextAnchor: [-66, -63] as [number, number] };
+
+const DIRECTION_PATHS = ['/v3/direction/driving', '/v3/direction/walking', '/v4/direction/bicycling'];
+const CANCEL_GUARD_MS = 500;
+const FIT_SETTLE_MS = 300;
+
+/** The alternatives shown and drawn. */
+export const MAX_ROUTES = 2;
+
+/** A WGS-84 [lat, lng] as AMap wants it: GCJ-02, longitude first, 6 decimals. */
+export function gcjRequestText(at: Coordinate): string {
+  const [lat, lng] = wgs84ToGcj02(toNumber(at[0]), toNumber(at[1]));
+  return `${lng.toFixed(6)},${lat.toFixed(6)}`;
+}
+
+/** A WGS-84 [lat, lng] as the server wants it: longitude first, 6 decimals. */
+export function wgsRequestText(at: Coordinate): string {
+  return `${toNumber(at[1]).toFixed(6)},${toNumber(at[0]).toFixed(6)}`;
+}
+
+/** Metres below 1000 as received, else kilometres with one decimal. */
+export function distanceText(metres: number | string): string {
+  const m = Number(metres);
+  return m < 1000 ? `${metres}m` : `${(m / 1000).toFixed(1)}km`;
+}
+
+/** Seconds as minutes (at least one), or hours and the remaining minutes; 60 minutes carry into the hour. */
+export function durationText(seconds: number | string): string {
+  const d = Number(seconds);
+  let hours = Math.floor(d / 3600);
+  let minutes = Math.round((d - hours * 3600) / 60);
+  if (minutes === 60) {
+    hours += 1;
+    minutes = 0;
+  }
+  if (hours === 0) return `${Math.max(1, minutes)}分钟`;
+  return minutes === 0 ? `${hours}小时` : `${hours}小时${minutes}分钟`;
+}
+
+/** A path's points as WGS-84 [lat, lng], from its steps' GCJ-02 polylines. */
+export function pathPoints(path: AmapPath): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (const step of Array.isArray(path?.steps) ? path.steps : []) {
+    if (typeof step?.polyline !== 'string' || step.polyline === '') continue;
+    for (const pair of step.polyline.split(';')) {
+      const [lng, lat] = pair.split(',').map(Number);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+      out.push(gcj02ToWgs84Exact(lat, lng));
+    }
+  }
+  return out;
+}
+
+/** The box of a point list: [south-west, north-east]. */
+export function boundsOf(points: EnginePosition[]): [[number, number], [number, number]] {
+  let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
+  for (const p of points) {
+    const lat = toNumber(p[0]);
+    const lng = toNumber(p[1]);
+    if (lat < s) s = lat;
+    if (lat > n) n = lat;
+    if (lng < w) w = lng;
+    if (lng > e) e = lng;
+  }
+  return [[s, w], [n, e]];
+}
+
+export interface AmapPath {
+  distance?: number | string;
+  duration?: number | string;
+  steps?: Array<{ polyline?: string }>;
+}
+
+interface DirectionReply {
+  status?: string;
+  route?: { paths?: AmapPath[] };
+  data?: { paths?: AmapPath[] };
+}
+
+interface StretchRecord {
+  geom?: string | null;
+}
+
+/** The points and names of a plan as they were when it was sent. */
+export interface PlanSnapshot {
+  startingPointName: string;
+  startingPointCoordinate: Coordinate;
+  startingPointAddress: string;
+  endingPointName: string;
+  endingPointCoordinate: Coordinate;
+  endingPointAddress: string;
+}
+
+/** What the card showed before a route replaced it, so cancelling brings it back whole. */
+interface CardPlace {
+  poiCoordinate: Coordinate;
+  endingPointCoordinate: Coordinate;
+  selectedPointAddress: string;
+  selectedPointName: string;
+}
+
+export function planSnapshot(state: MapScreenState): PlanSnapshot {
   return {
-    planingRoute(): void {},
-    planingRouteFromSearchZone(_entry: SearchEntry): void {},
-    getRouteData(_index: number): void {},
-    getDetailRouteData(_start: unknown[]): void {},
-    addEndingMarker(): void {},
-    lineLand(_routes: unknown[][]): void {},
-    changRouteHighlight(_i: number): void {},
-    changeTrafficWay(_i: number): void {},
-    clearAllRoute(): void {},
-    cancelRoutePlan(): void {},
+    startingPointName: state.startingPointName,
+    startingPointCoordinate: [...state.startingPointCoordinate],
+    startingPointAddress: state.startingPointAddress,
+    endingPointName: state.endingPointName,
+    endingPointCoordinate: [...state.endingPointCoordinate],
+    endingPointAddress: state.endingPointAddress,
+  };
+}
+
+/** The pending hand-off, when the text is a usable record. */
+export function readHandOff(text: unknown): RouteHandOff | undefined {
+  if (typeof text !== 'string') return undefined;
+  const record = parseRecord<RouteHandOff>(text);
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined;
+  const ok = (p: unknown) => !!p && typeof p === 'object' && Array.isArray((p as { coordinate?: unknown }).coordinate);
+  return ok(record.startPoint) && ok(record.endPoint) ? record : undefined;
+}
+
+export function createRoute(ctx: ScreenContext) {
+  const { state, engine, config, settings, platform } = ctx;
+  const { Overlays } = engine.QxLayers.Lib;
+  const plans = new Latest();
+  let planTicket: Ticket | undefined;
+  let fitTimer: TimerId | undefined;
+  let cardPlace: CardPlace | undefined;
+
+  function cancelFit(): void {
+    if (fitTimer !== undefined) platform.timers.clearTimeout(fitTimer);
+    fitTimer = undefined;
+  }
+
+  function endLoading(): void {
+    state.loading = false;
+    state.spinShow = false;
+    state.btnFlag = true;
+  }
+
+  function planingRoute(): void {
+    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
+    const here = [...state.currentLocationCoordinate];
+    if (state.endingPointName === MY_POSITION) state.endingPointCoordinate = here;
+    else if (state.startingPointName === MY_POSITION) state.startingPointCoordinate = here;
+    // Without a position fix there is nothing to plan from, and no mask may stay.
+    if (!isValidPosition(state.startingPointCoordinate) || !isValidPosition(state.endingPointCoordinate)) {
+      state.spinShow = false;
+      return;
+    }
+    state.spinShow = true;
+    getRouteData(state.trafficWayIndex);
+  }
+
+  function planingRouteFromSearchZone(entry: SearchEntry): void {
+    ctx.ops.storeHistoryRecordArr(entry);
+    state.showSearchZone = false;
+    state.startingPointName = MY_POSITION;
+    state.startingPointCoordinate = [...state.currentLocationCoordinate];
+    state.startingPointAddress = '';
+    state.endingPointName = entry.title;
+    state.endingPointCoordinate = [...(entry.coordinate ?? [])];
+    state.endingPointAddress = entry.address ?? '';
+    if (!isValidPosition(state.startingPointCoordinate) || !isValidPosition(state.endingPointCoordinate)) return;
+    state.spinShow = true;
+    getRouteData(state.trafficWayIndex);
+  }
+
+  function getRouteData(index: number): void {
+    const ticket = plans.begin();
+    planTicket = ticket;
+    if (state.lineRed) {
+      state.lineRed.remove();
+      state.lineRed = null;
+    }
+    if (state.selectedPOIMarker) state.mapView?.removeMarker('selected-POI');
+    clearAllRoute();
+
+    const plan = planSnapshot(state);
+    const mode = index === 1 || index === 2 ? index : 0;
+    const data: Record<string, unknown> = {
+      origin: gcjRequestText(plan.startingPointCoordinate),
+      destination: gcjRequestText(plan.endingPointCoordinate),
+      key: settings.amapKey,
+    };
+    if (mode === 0) data.strategy = 10;
+    ctx.call<DirectionReply>(
+      { method: 'get', url: settings.amapHost + DIRECTION_PATHS[mode], data },
+      ticket.only((reply) => onDirections(reply, mode, plan, ticket)),
+      ticket.only(() => endLoading()),
+    );
+  }
+
+  function onDirections(reply: DirectionReply | undefined, mode: number, plan: PlanSnapshot, ticket: Ticket): void {
+    const view = state.mapView;
+    if (view) {
+      const line = raw(new Overlays.Line('line_red', { coordinates: [plan.endingPointCoordinate, plan.startingPointCoordinate], style: LINE_RED }));
+      view.addGeom(line);
+      state.lineRed = line;
+    }
+    state.refreshRoutePlan = null;
+    platform.storage.removeSync(KEYS.refreshRoutePlan);
+    platform.storage.removeSync(KEYS.closeHistoryRoute);
+
+    const paths = mode === 2 ? reply?.data?.paths : reply?.status === '0' ? undefined : reply?.route?.paths;
+    if (!Array.isArray(paths) || paths.length === 0) {
+      endLoading();
+      return;
+    }
+    try {
+      ctx.ops.storeHistoryRouteArr(plan);
+    } catch {
+      // the history is a convenience: a failing store never stops the route
+    }
+
+    const kept = paths.slice(0, MAX_ROUTES);
+    state.routeDesc = kept.map((p, i) => ({
+      strategy: `方案${i + 1}`,
+      duration: durationText(p?.duration ?? 0),
+      distance: distanceText(p?.distance ?? 0),
+    }));
+    ctx.page.routeStepsArr = kept.map((p) => pathPoints(p));
+
+    if (!state.showNavigationDialog) {
+      cardPlace = {
+        poiCoordinate: [...state.poiCoordinate],
+        endingPointCoordinate: [...state.endingPointCoordinate],
+        selectedPointAddress: state.selectedPointAddress,
+        selectedPointName: state.selectedPointName,
+      };
+    }
+    state.showPointInfo = false;
+    state.showNavigationDialog = true;
+    state.routeDescIndex = 0;
+    ctx.ops.clearRightBtn();
+    endLoading();
+
+    const first = ctx.page.routeStepsArr[0];
+    const p = first[first.length - 1] ?? plan.endingPointCoordinate;
+    state.routeChangeCoordinate = [...p];
+    detailRoute([...p], ticket);
+  }
+
+  function getDetailRouteData(start: Coordinate): void {
+    detailRoute(start, planTicket ?? plans.begin());
+  }
+
+  function detailRoute(start: Coordinate, ticket: Ticket): void {
+    addEndingMarker();
+    ctx.call<Envelope<StretchRecord[]>>(
+      { method: 'get', url: config.detailRouteURL, data: { from: wgsRequestText(start), to: wgsRequestText(state.endingPointCoordinate) } },
+      ticket.only((reply) => {
+        const records = reply?.result;
+        if (reply?.success && Array.isArray(records) && records.length > 0) drawStretch(records);
+        lineLand(ctx.page.routeStepsArr);
+      }),
+      ticket.only(() => lineLand(ctx.page.routeStepsArr)),
+    );
+  }
+
+  function drawStretch(records: StretchRecord[]): void {
+    const layer = ctx.page.geomlayer;
+    if (!layer) return;
+    records.forEach((record, i) => {
+      const geom = typeof record?.geom === 'string' ? parseRecord<{ coordinates?: unknown; edge?: unknown }>(record.geom) : undefined;
+      if (!geom || !Array.isArray(geom.coordinates)) return;
+      const points: Array<[number, number]> = [];
+      for (const c of geom.coordinates) {
+        if (Array.isArray(c) && Number.isFinite(Number(c[0])) && Number.isFinite(Number(c[1]))) points.push([Number(c[1]), Number(c[0])]);
+      }
+      if (points.length < 2) return;
+      const id = geom.edge === undefined || geom.edge === null ? `district_${i}` : String(geom.edge);
+      layer.addGeom(new Overlays.Line(id, { coordinates: points, style: LINE_DISTRICT }));
+    });
+    const change = raw(
+      new Overlays.MarkerImg('change-route', state.routeChangeCoordinate, { imgurl: IMAGES.change, iconSize: [26, 26], iconAnchor: [13, 13] }),
+    );
+    state.routeMarkerLayer?.addMarker(change);
+    state.markerChange = change;
+  }
+
+  function addEndingMarker(): void {
+    const view = state.mapView;
+    if (!view) return;
+    view.removeMarker('ending-point');
+    const fromQuestion = readHandOff(state.routeFromLocalStorage)?.fromQuestion === '1';
+    const marker = raw(
+      new Overlays.MarkerImg('ending-point', state.endingPointCoordinate, {
+        imgurl: IMAGES.zhongdian,
+        iconSize: [32, 32],
+        iconAnchor: [16, 32],
+        labelText: 'Fennrow为您提供路径导览',
+        ...LABEL,
+      }),
+    );
+    if (fromQuestion) marker.setMarkerStyle({ imgurl: IMAGES.question });
+    view.addMarker(marker);
+    state.markerEndingPoint = marker;
+  }
+
+  function startMarker() {
+    const s = state.startingPointCoordinate;
+    const e = state.endingPointCoordinate;
+    const km = distances(s[0], s[1], e[0], e[1]) / 1000;
+    const mine = state.startingPointName === MY_POSITION;
+    return raw(
+      new Overlays.MarkerImg('position-direction', s, {
+        imgurl: mine ? IMAGES.positionDirection : IMAGES.qidian,
+        iconSize: mine ? [26, 26] : [40, 40],
+        iconAnchor: mine ? [13, 26] : [20, 40],
+        labelText: `起点距终点直线距离：${(Math.round(km * 100) / 100).toFixed(2)}km`,
+        ...LABEL,
+      }),
+    );
+  }
+
+  function lineLand(routes: Coordinate[][]): void {
+    const view = state.mapView;
+    const layer = ctx.page.geomlayer;
+    if (!routes.length || !routes[0]?.length || !view || !layer) return;
+    cancelFit();
+    const other = routes[1]?.length ? new Overlays.Line('line_1', { coordinates: routes[1], style: LINE_OTHER }) : undefined;
+    const chosen = new Overlays.Line('line_0', { coordinates: routes[0], style: LINE_CHOSEN });
+    view.removeMarker('selected-POI');
+    // One start marker, whichever route is on top.
+    state.routeMarkerLayer?.removeMarker('position-direction');
+    const start = startMarker();
+    state.routeMarkerLayer?.addMarker(start);
+    state.markerPositionDirection = start;
+
+    const [sw, ne] = boundsOf(routes[0]);
+    const centre: [number, number] = [(sw[0] + ne[0]) / 2, (sw[1] + ne[1]) / 2];
+    const addLines = () => {
+      if (other) layer.addGeom(other);
+      layer.addGeom(chosen);
+    };
+    if (view.isInBound(sw) && view.isInBound(ne)) {
+      view.panToPoint(centre, view.getZoom());
+      addLines();
+      return;
+    }
+    view.fitBound([sw, ne]);
+    fitTimer = ctx.later(FIT_SETTLE_MS, () => {
+      fitTimer = undefined;
+      view.panToPoint(centre, view.getZoom() - 1);
+      addLines();
+    });
+  }
+
+  function changRouteHighlight(i: number): void {
+    const routes = ctx.page.routeStepsArr;
+    if (state.routeDesc.length < 2 || !routes[i]) return;
+    const layer = ctx.page.geomlayer;
+    layer?.removeGeom('line_0');
+    layer?.removeGeom('line_1');
+    state.routeDescIndex = i;
+    lineLand([routes[i], ...routes.filter((_, j) => j !== i)]);
+  }
+
+  function changeTrafficWay(i: number): void {
+    // The old mode's answer must not draw over the new one.
+    plans.cancel();
+    state.trafficWayIndex = i;
+    planingRoute();
+  }
+
+  function clearAllRoute(): void {
+    cancelFit();
+    ctx.page.geomlayer?.removeGeoms();
+    state.routeMarkerLayer?.removeMarkers();
+    state.markerPositionDirection = null;
+    state.markerChange = null;
+    if (state.markerEndingPoint) {
+      state.mapView?.removeMarker('ending-point');
+      state.markerEndingPoint = null;
+    }
+  }
+
+  /** The dialog's back arrow, which ignores taps for a moment after a cancel. */
+  function tapRouteBack(): void {
+    if (state.removeLine) cancelRoutePlan();
+  }
+
+  function cancelRoutePlan(): void {
+    // A plan still out is dropped, and its loading marks go with it.
+    plans.cancel();
+    endLoading();
+    if (state.lineRed) {
+      state.removeLine = false;
+      state.lineRed.remove();
+      state.lineRed = null;
+      ctx.later(CANCEL_GUARD_MS, () => (state.removeLine = true));
+    }
+    const handOff = readHandOff(state.routeFromLocalStorage);
+    if (handOff && typeof handOff.fromPage === 'string' && handOff.fromPage !== '') {
+      platform.storage.setSync(KEYS.closeHistoryRoute, '1');
+      const { fromPage } = handOff;
+      const detailDate = handOff.detailDate ?? '';
+      const qubie = handOff.qubie ?? '';
+      platform.storage.removeSync(KEYS.historyroute);
+      if (isTabRoute(fromPage)) platform.bridge.switchTab(fromPage);
+      else platform.bridge.navigateTo(`${fromPage}?detailDate=${detailDate}&qubie=${qubie}`);
+      return;
+    }
+    state.showMapSelectDialog = false;
+    state.showNavigationDialog = false;
+    clearAllRoute();
+    state.routeDesc = [];
+    if (state.fromBtnRoute || state.goInput === '') {
+      state.showRouteBtn = true;
+      state.searchInput = '';
+      state.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+    } else {
+      state.showRouteBtn = false;
+      if (cardPlace) {
+        state.poiCoordinate = cardPlace.poiCoordinate;
+        state.endingPointCoordinate = cardPlace.endingPointCoordinate;
+        state.selectedPointAddress = cardPlace.selectedPointAddress;
+        state.selectedPointName = cardPlace.selectedPointName;
+      }
+      state.showPointInfo = true;
+      if (state.selectedPointType === '道路' && state.selectedRoadCoordinates.length > 0) ctx.ops.drawSelectedRoad(state.selectedRoadCoordinates);
+      else ctx.ops.locatedSelectedPOIMarker();
+    }
+    cardPlace = undefined;
+  }
+
+  return {
+    planingRoute,
+    planingRouteFromSearchZone,
+    getRouteData,
+    getDetailRouteData,
+    addEndingMarker,
+    lineLand,
+    changRouteHighlight,
+    changeTrafficWay,
+    clearAllRoute,
+    tapRouteBack,
+    cancelRoutePlan,
   };
 }
 

@@ -1,10 +1,67 @@
-// Start and end selection and the route history. The clean-up at start is here; the
-// selection page's operations come with the page.
+// Start and end selection: the floating 路线 button, the selection page, swapping, the route
+// handed over by another page, and the route history every answered plan is stored in.
 
-import { KEYS, type RouteHistoryRecord } from '@/common/keys';
+import { wgs84ToGcj02 } from '@/platform/coords';
+import { toNumber } from '@/platform/map-engine/contract';
+import { KEYS, MY_POSITION, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
 import type { ScreenContext } from '../context';
-import type { SearchEntry } from '../state';
+import type { Coordinate, MapScreenState, SearchEntry } from '../state';
 import { parseList } from '../util';
+import { NO_END, NO_START, planSnapshot, readHandOff, type PlanSnapshot } from '../route/route';
+
+export const HISTORY_START = '历史定位起点';
+export const HISTORY_END = '历史定位终点';
+const FOCUS_DELAY_MS = 50;
+
+interface RegeoReply {
+  status?: string;
+  regeocode?: {
+    formatted_address?: unknown;
+    addressComponent?: { building?: { name?: unknown }; neighborhood?: { name?: unknown } };
+  };
+}
+
+/** AMap answers an unknown text with an empty list. */
+export function amapText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A position as AMap's reverse geocoding takes it: GCJ-02, longitude first, shortest decimals. */
+export function regeoLocation(at: Coordinate): string {
+  const [lat, lng] = wgs84ToGcj02(toNumber(at[0]), toNumber(at[1]));
+  return `${String(lng)},${String(lat)}`;
+}
+
+/** Two records are one route when both addresses agree. */
+export function sameRoute(a: RouteHistoryRecord, b: RouteHistoryRecord): boolean {
+  return a?.startPoint?.address === b.startPoint.address && a?.endPoint?.address === b.endPoint.address;
+}
+
+/** The road's points of a search entry, parsed from its stored text. */
+function roadPoints(entry: SearchEntry): unknown[] {
+  const c = entry.coordinates;
+  if (Array.isArray(c)) return c;
+  if (typeof c !== 'string') return [];
+  try {
+    const parsed = JSON.parse(c) as unknown;
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Sets the start (or the end) of the route being edited. */
+export function setRoutePoint(state: MapScreenState, isStart: boolean, name: string, coordinate: Coordinate, address: string): void {
+  if (isStart) {
+    state.startingPointName = name;
+    state.startingPointCoordinate = coordinate;
+    state.startingPointAddress = address;
+  } else {
+    state.endingPointName = name;
+    state.endingPointCoordinate = coordinate;
+    state.endingPointAddress = address;
+  }
+}
 
 export function createSelection(ctx: ScreenContext) {
   const { state, platform } = ctx;
@@ -15,17 +72,158 @@ export function createSelection(ctx: ScreenContext) {
     state.historyRouteArr = parseList<RouteHistoryRecord>(platform.storage.getSync(KEYS.historyRouteArr));
   }
 
+  function goSelectStartEndPoint(): void {
+    ctx.ops.closeVideo();
+    state.showRouteBtn = false;
+    state.startingPointName = MY_POSITION;
+    state.startingPointCoordinate = [...state.currentLocationCoordinate];
+    state.startingPointAddress = '';
+    ctx.ops.clearAllRoute();
+    state.routeDesc = [];
+    state.showNavigationDialog = true;
+    ctx.ops.clearRightBtn();
+    state.endingPointName = NO_END;
+    state.endingPointCoordinate = [];
+    state.endingPointAddress = '';
+    state.routeSwapped = false;
+    state.fromBtnRoute = true;
+  }
+
+  function toSetStart(isStart: boolean): void {
+    state.selectPointForStart = isStart;
+    state.showSelectPage = true;
+    state.showSearchResultInSelectPage = false;
+    state.selectPageInput = isStart ? state.startingPointName : state.endingPointCoordinate.length > 0 ? state.endingPointName : '';
+    state.btnConfirmSelectPointHtml = isStart ? '设为起点' : '设为终点';
+    state.selectPageInputPlaceholder = isStart ? NO_START : NO_END;
+  }
+
+  function closeSelectPage(): void {
+    state.showSelectPage = false;
+    state.selectPageInput = '';
+    state.showSearchResultInSelectPage = false;
+  }
+
+  function hideSelectPage(): void {
+    // The view takes the focus from the input first, so the keyboard goes before the page.
+    ctx.later(FOCUS_DELAY_MS, closeSelectPage);
+  }
+
+  /** The search button of the selection page: the search zone's search, its results shown here. */
+  function searchInSelectPage(): void {
+    state.showSearchResultInSelectPage = true;
+    ctx.ops.updateSearch(state.selectPageInput);
+  }
+
+  function setPointByMyPositon(): void {
+    closeSelectPage();
+    const forStart = state.selectPointForStart;
+    setRoutePoint(state, forStart, MY_POSITION, [...state.currentLocationCoordinate], '');
+    const otherName = forStart ? state.endingPointName : state.startingPointName;
+    const otherCoordinate = forStart ? state.endingPointCoordinate : state.startingPointCoordinate;
+    if (otherName === MY_POSITION) {
+      setRoutePoint(state, !forStart, forStart ? NO_END : NO_START, [], '');
+      ctx.ops.clearAllRoute();
+    } else if (otherCoordinate.length > 0) {
+      ctx.ops.getRouteData(state.trafficWayIndex);
+    }
+  }
+
+  function routePlanByHistorySelectedAddress(entry: SearchEntry): void {
+    state.searchMarkerlayer?.removeMarkers();
+    state.searchGeomlayer?.removeGeoms();
+    state.selectPageInput = '';
+    state.showSearchResultInSelectPage = false;
+    if (entry.typeName === '道路') ctx.ops.drawSelectedRoad(roadPoints(entry));
+    const coordinate = Array.isArray(entry.coordinate) ? [...entry.coordinate] : [];
+    setRoutePoint(state, state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
+    state.showSelectPage = false;
+    ctx.ops.planingRoute();
+  }
+
+  function switchPosition(): void {
+    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
+    [state.startingPointName, state.endingPointName] = [state.endingPointName, state.startingPointName];
+    [state.startingPointCoordinate, state.endingPointCoordinate] = [state.endingPointCoordinate, state.startingPointCoordinate];
+    [state.startingPointAddress, state.endingPointAddress] = [state.endingPointAddress, state.startingPointAddress];
+    state.routeSwapped = !state.routeSwapped;
+    state.spinShow = true;
+    state.routeMarkerLayer?.removeMarker('position-direction');
+    state.mapView?.removeMarker('ending-point');
+    state.markerPositionDirection = null;
+    state.markerEndingPoint = null;
+    ctx.ops.planingRoute();
+  }
+
+  /** The pending hand-off of another page, shown and planned. */
+  function route(): void {
+    state.searchMarkerlayer?.removeMarkers();
+    state.searchGeomlayer?.removeGeoms();
+    const record = readHandOff(state.routeFromLocalStorage);
+    if (!record) return;
+    const { startPoint: s, endPoint: e } = record;
+    const mine = s.name === MY_POSITION;
+    state.startingPointCoordinate = mine && s.coordinate.length === 0 ? [...state.currentLocationCoordinate] : [...s.coordinate];
+    state.startingPointAddress = s.address ?? '';
+    state.startingPointName = mine ? MY_POSITION : s.address || s.name;
+    state.endingPointCoordinate = [...e.coordinate];
+    state.endingPointAddress = e.address ?? '';
+    state.endingPointName = e.address || e.name;
+    state.fromBtnRoute = false;
+    state.routeSwapped = false;
+    state.showMapSelectPage = false;
+    ctx.ops.hideMapSelectPage();
+    state.showSelectPage = false;
+    ctx.ops.planingRoute();
+  }
+
+  /** Stores an answered plan: its own points and names, whatever the state is by the time AMap names "我的位置". */
+  function storeHistoryRouteArr(plan?: PlanSnapshot): void {
+    const p: PlanSnapshot = plan ?? planSnapshot(state);
+    const time = ctx.ops.getCurrentDate();
+    const point = (name: string, coordinate: Coordinate, address: string): RoutePoint => ({ name, coordinate: [...coordinate] as RoutePoint['coordinate'], address });
+    const start = point(p.startingPointName, p.startingPointCoordinate, p.startingPointAddress);
+    const end = point(p.endingPointName, p.endingPointCoordinate, p.endingPointAddress);
+    const startIsMine = p.startingPointName === MY_POSITION;
+    if (!startIsMine && p.endingPointName !== MY_POSITION) {
+      storeByLocalstorage({ time, startPoint: start, endPoint: end });
+      return;
+    }
+    const mine = startIsMine ? start : end;
+    ctx.call<RegeoReply>(
+      { method: 'get', url: `${ctx.settings.amapHost}/v3/geocode/regeo`, data: { location: regeoLocation(mine.coordinate), key: ctx.settings.amapKey } },
+      (reply) => {
+        if (reply?.status !== '1') return;
+        const parts = reply.regeocode?.addressComponent;
+        mine.name = amapText(parts?.building?.name) || amapText(parts?.neighborhood?.name) || (startIsMine ? HISTORY_START : HISTORY_END);
+        mine.address = amapText(reply.regeocode?.formatted_address);
+        storeByLocalstorage({ time, startPoint: start, endPoint: end });
+      },
+    );
+  }
+
+  function storeByLocalstorage(record: RouteHistoryRecord): void {
+    const list = state.historyRouteArr.some((r) => sameRoute(r, record)) ? [...state.historyRouteArr] : [record, ...state.historyRouteArr];
+    state.historyRouteArr = list;
+    try {
+      platform.storage.setSync(KEYS.historyRouteArr, JSON.stringify(list));
+    } catch {
+      // a full store: the route stays drawn, the history just misses it
+    }
+  }
+
   return {
     clearRouteFromHistoryRoutePage,
-    goSelectStartEndPoint(): void {},
-    toSetStart(_isStart: boolean): void {},
-    hideSelectPage(): void {},
-    setPointByMyPositon(): void {},
-    routePlanByHistorySelectedAddress(_entry: SearchEntry): void {},
-    switchPosition(): void {},
-    route(): void {},
-    storeHistoryRouteArr(): void {},
-    storeByLocalstorage(_record: RouteHistoryRecord): void {},
+    goSelectStartEndPoint,
+    toSetStart,
+    hideSelectPage,
+    searchInSelectPage,
+    setPointByMyPositon,
+    routePlanByHistorySelectedAddress,
+    switchPosition,
+    route,
+    storeHistoryRouteArr,
+    storeByLocalstorage,
   };
 }
 

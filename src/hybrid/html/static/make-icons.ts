@@ -301,3 +301,42 @@ function lzw(pixels: Uint8Array, minSize: number): number[] {
   if (bitLen > 0) out.push(bitBuf & 255);
   return out;
 }
+
+// Route flags, each a pin whose tip is the middle of the lower edge: start green, end red.
+// The moving variants lift the pin off its shadow while the picking map is dragged.
+function routePin(size: number, color: string, lifted: boolean): Canvas {
+  const c = new Canvas(size, size);
+  const s = size / 80;
+  const lift = lifted ? 10 * s : 0;
+  if (lifted) c.fill(ellipseRing(40 * s, 76 * s, 8 * s, 3 * s, 6 * s), hex('#000000', 0.25));
+  c.fill(pin(40 * s, 28 * s - lift, 24 * s, 78 * s - lift), hex('#FFFFFF'));
+  c.fill(pin(40 * s, 28 * s - lift, 20 * s, 72 * s - lift), hex(color));
+  c.fill(circle(40 * s, 28 * s - lift, 8 * s), hex('#FFFFFF'));
+  return c;
+}
+routePin(80, GREEN, false).png('qidian.png');
+routePin(80, GREEN, true).png('qidian-moving.png');
+routePin(64, RED, false).png('zhongdian.png');
+routePin(64, RED, true).png('zhongdian-moving.png');
+
+// Transfer to the district stretch, 52 × 52: two opposed arrows on blue
+{
+  const c = new Canvas(52, 52);
+  c.fill(circle(26, 26, 25), hex('#FFFFFF'));
+  c.fill(circle(26, 26, 21), hex(BLUE));
+  const white = hex('#FFFFFF');
+  c.fill(union(rect(14, 18, 18, 4), polygon([[32, 13], [40, 20], [32, 27]])), white);
+  c.fill(union(rect(20, 30, 18, 4), polygon([[20, 25], [12, 32], [20, 39]])), white);
+  c.png('icon-change.png');
+}
+
+// A reported problem as the route's end, 64 × 64: an orange pin with an exclamation mark
+{
+  const c = new Canvas(64, 64);
+  c.fill(pin(32, 22, 19, 62), hex('#FFFFFF'));
+  c.fill(pin(32, 22, 16, 57), hex('#FF8A1F'));
+  const white = hex('#FFFFFF');
+  c.fill(roundRect(29.5, 11, 5, 14, 2.5), white);
+  c.fill(circle(32, 30, 2.8), white);
+  c.png('icon-question.png');
+}

@@ -149,8 +149,11 @@ export class LeafletMapView implements MapView {
 
   on(event: 'click', handler: (e: MapClickEvent) => void): this;
   on(event: 'zoom', handler: () => void): this;
-  on(event: 'click' | 'zoom', handler: ((e: MapClickEvent) => void) | (() => void)): this {
-    if (event === 'click') {
+  on(event: 'moveend', handler: () => void): this;
+  on(event: 'click' | 'zoom' | 'moveend', handler: ((e: MapClickEvent) => void) | (() => void)): this {
+    if (event === 'moveend') {
+      this.map.on('moveend', () => (handler as () => void)());
+    } else if (event === 'click') {
       this.map.on('click', (e: L.LeafletMouseEvent) => {
         const latlng = { lat: e.latlng.lat, lng: e.latlng.lng };
         (handler as (e: MapClickEvent) => void)({ target: { latlng }, latlng });

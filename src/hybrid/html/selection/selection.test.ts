@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@/platform/testing';
+import { KEYS, type RouteHistoryRecord } from '@/common/keys';
+import { HERE, PLACE, ROUTE_A, driving, routeScreen, stretch } from '../route/fixtures';
+import { regeoLocation } from './selection';
+
+const regeo = (extra: { building?: unknown; neighborhood?: unknown; formatted?: unknown } = {}) => ({
+  body: {
+    status: '1',
+    regeocode: {
+      formatted_address: extra.formatted ?? '江苏省南京市六合区长芦街道',
+      addressComponent: { building: { name: extra.building ?? [] }, neighborhood: { name: extra.neighborhood ?? [] } },
+    },
+  },
+});
+
+const record = (start: string, end: string, time = '2026-01-01 08:00:00'): RouteHistoryRecord => ({
+  time,
+  startPoint: { name: start, coordinate: [32.1, 118.1], address: start },
+  endPoint: { name: end, coordinate: [32.2, 118.2], address: end },
+});
+
+const handOff = (end: string, start: Record<string, unknown> = { name: '我的位置', coordinate: [], address: '' }) =>
+  JSON.stringify({ startPoint: start, endPoint: { name: end, coordinate: PLACE, address: '' }, fromPage: '/pages/route/route', detailDate: '', qubie: '' });
+
+const stored = (t: { fakes: { storage: { getSync(k: string): string | undefined } } }) =>
+  JSON.parse(t.fakes.storage.getSync(KEYS.historyRouteArr) ?? '[]') as RouteHistoryRecord[];
+
+describe('the route history', () => {
+  it('should keep an older record with the same two addresses in its place, whatever the names', async () => {
+    const t = await routeScreen({ storage: { [KEYS.historyRouteArr]: JSON.stringify([record('甲', '乙'), record('丙', '丁')]) } });
+    t.screen.run(() => t.ops.storeByLocalstorage({ ...record('丙', '丁', '2026-02-02 09:00:00'), startPoint: { name: '别名', coordinate: [1, 2], address: '丙' } }));
+    expect(stored(t).map((r) => r.time)).toEqual(['2026-01-01 08:00:00', '2026-01-01 08:00:00']);
+    t.screen.run(() => t.ops.storeByLocalstorage(record('丙', '甲', 'new')));
+    expect(stored(t).map((r) => r.startPoint.address + r.endPoint.address)).toEqual(['丙甲', '甲乙', '丙丁']);
+  });
+
+  it.each([
+    [{ building: '长芦大厦', neighborhood: '长芦社区' }, '长芦大厦'],
+    [{ neighborhood: '长芦社区' }, '长芦社区'],
+    [{}, '历史定位起点'],
+  ])('should name "我的位置" by the reverse geocode (%o gives %s)', async (parts, name) => {
+    const t = await routeScreen();
+    t.fakes.http.when('/v3/geocode/regeo', regeo(parts));
+    t.fakes.timers.advance(0);
+    t.state.startingPointName = '我的位置';
+    t.state.startingPointCoordinate = [...HERE];
+    t.state.endingPointName = '甲地';
+    t.state.endingPointCoordinate = [...PLACE];
+    t.state.endingPointAddress = '甲地地址';
+    t.screen.run(() => t.ops.storeHistoryRouteArr());
+    expect(t.fakes.http.last()!.params.location).toBe(regeoLocation(HERE));
+    await flushPromises();
+    const [r] = stored(t);
+    expect(r.startPoint).toEqual({ name, coordinate: HERE, address: '江苏省南京市六合区长芦街道' });
+    expect(r.endPoint).toEqual({ name: '甲地', coordinate: PLACE, address: '甲地地址' });
+    expect(r.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('should store the planned route as it was even when the points were swapped while AMap named the position', async () => {
+    const t = await routeScreen();
+    t.fakes.http.when('/v3/direction/driving', driving(ROUTE_A));
+    t.fakes.http.when('vsk/poi/route', stretch());
+    t.toPlace();
+    t.screen.run(t.ops.planingRoute);
+    await flushPromises();
+    const naming = t.fakes.http.find('/v3/geocode/regeo')[0];
+    t.screen.run(t.ops.switchPosition);
+    expect(t.state.startingPointName).toBe('甲地');
+    naming.respond(regeo({ building: '长芦大厦' }));
+    await flushPromises();
+    const [r] = stored(t);
+    expect(r.startPoint).toMatchObject({ name: '长芦大厦', coordinate: [String(HERE[0]), String(HERE[1])] });
+    expect(r.endPoint).toEqual({ name: '甲地', coordinate: PLACE, address: '甲地地址' });
+  });
+
+  it('should draw the route and lift the mask when the store is full', async () => {
+    const t = await routeScreen();
+    t.fakes.storage.setSync = () => {
+      throw new Error('QuotaExceededError');
+    };
+    t.fakes.http.when('/v3/direction/driving', driving(ROUTE_A));
+    t.fakes.http.when('vsk/poi/route', stretch());
+    t.toPlace();
+    t.state.startingPointName = '乙地';
+    t.screen.run(t.ops.planingRoute);
+    await t.settle();
+    expect(t.state.spinShow).toBe(false);
+    expect(t.state.showNavigationDialog).toBe(true);
+    expect(t.lines().map((l) => l.id)).toEqual(['line_0']);
+    expect(t.state.historyRouteArr).toHaveLength(1);
+  });
+
+  it('should store nothing when the reverse geocode fails', async () => {
+    const t = await routeScreen();
+    t.fakes.http.when('/v3/geocode/regeo', { body: { status: '0' } });
+    t.toPlace();
+    t.screen.run(() => t.ops.storeHistoryRouteArr());
+    await flushPromises();
+    expect(t.fakes.storage.getSync(KEYS.historyRouteArr)).toBeUndefined();
+  });
+});
+
+describe('the route hand-off', () => {
+  it('should plan a new text once, from the position, and ignore a record no page could have written', async () => {
+    const t = await routeScreen();
+    t.fakes.storage.seed({ [KEYS.historyroute]: handOff('乙地') });
+    await t.fakes.timers.advanceAsync(1000);
+    await t.fakes.timers.advanceAsync(1000);
+    expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(1);
+    expect([t.state.startingPointName, t.state.startingPointCoordinate, t.state.endingPointName]).toEqual(['我的位置', [String(HERE[0]), String(HERE[1])], '乙地']);
+
+    t.fakes.storage.seed({ [KEYS.historyroute]: '{"startPoint": 1' });
+    await t.fakes.timers.advanceAsync(1000);
+    t.fakes.storage.seed({ [KEYS.historyroute]: handOff('丙地', { name: '起点名', coordinate: [32.3, 118.7], address: '起点地址' }) });
+    await t.fakes.timers.advanceAsync(1000);
+    expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(2);
+    expect([t.state.startingPointName, t.state.endingPointName]).toEqual(['起点地址', '丙地']);
+  });
+});
+
+describe('choosing start and end', () => {
+  it('should open route editing from the 路线 button with the position as start and no end', async () => {
+    const t = await routeScreen();
+    t.screen.run(t.ops.goSelectStartEndPoint);
+    expect(t.state).toMatchObject({ showRouteBtn: false, showNavigationDialog: true, fromBtnRoute: true, startingPointName: '我的位置', endingPointName: '输入终点', endingPointCoordinate: [] });
+    t.screen.run(() => t.ops.toSetStart(false));
+    expect(t.state).toMatchObject({ showSelectPage: true, selectPageInput: '', selectPageInputPlaceholder: '输入终点', btnConfirmSelectPointHtml: '设为终点' });
+  });
+
+  it('should turn a "我的位置" start into 输入起点 when the end takes the position, and send nothing', async () => {
+    const t = await routeScreen();
+    t.screen.run(t.ops.goSelectStartEndPoint);
+    t.screen.run(() => t.ops.toSetStart(false));
+    t.fakes.http.requests.length = 0;
+    t.screen.run(t.ops.setPointByMyPositon);
+    expect(t.state).toMatchObject({ showSelectPage: false, startingPointName: '输入起点', startingPointCoordinate: [], endingPointName: '我的位置' });
+    expect(t.fakes.http.requests).toHaveLength(0);
+  });
+
+  it('should swap names, positions and addresses and plan again; with a point missing it does nothing', async () => {
+    const t = await routeScreen();
+    t.screen.run(t.ops.goSelectStartEndPoint);
+    t.screen.run(t.ops.switchPosition);
+    expect(t.state.startingPointName).toBe('我的位置');
+    t.toPlace();
+    t.screen.run(t.ops.switchPosition);
+    expect([t.state.startingPointName, t.state.startingPointAddress, t.state.endingPointName, t.state.routeSwapped]).toEqual(['甲地', '甲地地址', '我的位置', true]);
+    expect(t.fakes.http.last()!.params.origin).not.toBe(t.fakes.http.last()!.params.destination);
+  });
+});
