@@ -91,8 +91,8 @@ async function run(rounds: number) {
 
 declare global {
   interface Window {
-    benchReady?: boolean;
-    bench?: unknown;
+    bench: unknown;
+    benchReady: boolean;
   }
 }
 window.bench = { run };
