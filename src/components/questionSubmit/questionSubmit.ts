@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { codeIs, envelopeOf } from '@/common/envelope';
 import { RequestFailure } from '@/common/request';
+import { textOf } from '@/common/utils';
 import type { Common, DictItem, SessionStore } from '@/common/types';
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
 
@@ -38,7 +39,6 @@ interface Draft {
   receiveimgs: string;
 }
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The handed-in place: JSON text or an object already; anything else is no place. */
 export function placeOf(points: unknown): { latlng: string; address: string; id: string } | undefined {
@@ -52,9 +52,9 @@ export function placeOf(points: unknown): { latlng: string; address: string; id:
   }
   if (!value || typeof value !== 'object' || Array.isArray(value) || Object.keys(value).length === 0) return undefined;
   const p = value as Record<string, unknown>;
-  const lat = str(p.lat).trim();
-  const lng = str(p.lng).trim();
-  return { latlng: lat && lng ? `${lat},${lng}` : '', address: str(p.address), id: str(p.id) };
+  const lat = textOf(p.lat).trim();
+  const lng = textOf(p.lng).trim();
+  return { latlng: lat && lng ? `${lat},${lng}` : '', address: textOf(p.address), id: textOf(p.id) };
 }
 
 export interface QuestionSubmitInputs {
@@ -95,7 +95,7 @@ export function createQuestionSubmit(deps: QuestionSubmitDeps, inputs: QuestionS
     photoKey: 0,
   });
   let upload: Promise<void> | undefined;
-  const user = () => str(deps.session.state.userInfo?.username);
+  const user = () => textOf(deps.session.state.userInfo?.username);
 
   function fromPlace(): void {
     const place = placeOf(inputs.points());
@@ -119,7 +119,7 @@ export function createQuestionSubmit(deps: QuestionSubmitDeps, inputs: QuestionS
     if (d) {
       state.index = Number.isInteger(d.index) ? d.index : 0;
       state.indexs = Number.isInteger(d.indexs) ? d.indexs : 0;
-      for (const k of ['latlng', 'address', 'id', 'title', 'desc', 'receiveimgs'] as const) state[k] = str(d[k]);
+      for (const k of ['latlng', 'address', 'id', 'title', 'desc', 'receiveimgs'] as const) state[k] = textOf(d[k]);
       state.draft = true;
     }
     if (placeOf(inputs.points()) || !d) fromPlace();
@@ -186,8 +186,8 @@ export function createQuestionSubmit(deps: QuestionSubmitDeps, inputs: QuestionS
     return {
       poiValue: state.id,
       msgCategory: '5',
-      adId: str(street.value),
-      msgType: str(type.value),
+      adId: textOf(street.value),
+      msgType: textOf(type.value),
       latlng: state.latlng,
       address: state.address,
       titile: state.title,
@@ -226,7 +226,7 @@ export function createQuestionSubmit(deps: QuestionSubmitDeps, inputs: QuestionS
         header: { 'X-Access-Token': deps.session.state.token },
       });
       const body = envelopeOf(reply.data);
-      deps.feedback.toast({ title: str(body?.message), icon: 'none' });
+      deps.feedback.toast({ title: textOf(body?.message), icon: 'none' });
       if (body && codeIs(body.code, 200)) {
         dropDraft();
         deps.onUpdate(true);

@@ -13,6 +13,7 @@ import {
   type PlaceHandOff,
   type RouteHandOff,
 } from '@/common/keys';
+import { textOf } from '@/common/utils';
 import type { Common } from '@/common/types';
 import type { PageParams } from '@/platform/router/page-hooks';
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
@@ -72,12 +73,11 @@ export const TYPE_NAMES: Record<string, string> = {
   QT: '其它',
 };
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isKind = (q: string): q is Kind => q === '1' || q === '2' || q === '3';
 
 /** Two finite numbers joined by ","; anything else is no position. */
 function numberPair(text: unknown): [number, number] | undefined {
-  const parts = str(text).split(',');
+  const parts = textOf(text).split(',');
   if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return undefined;
   const [a, b] = parts.map(Number);
   return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
@@ -130,16 +130,16 @@ export function createDetail(deps: DetailDeps) {
   /** The second line under the title: type and date by kind. */
   function subline(): string {
     const v = state.val;
-    if (state.classify === '2') return str(v.sendTime).slice(0, 10);
-    const date = state.classify === '3' ? str(v.createTime).slice(0, 10) : str(v.sendTime).slice(0, 10);
-    return `${str(v.msgType_dictText)} | ${date}`;
+    if (state.classify === '2') return textOf(v.sendTime).slice(0, 10);
+    const date = state.classify === '3' ? textOf(v.createTime).slice(0, 10) : textOf(v.sendTime).slice(0, 10);
+    return `${textOf(v.msgType_dictText)} | ${date}`;
   }
 
   async function onLoad(params: PageParams): Promise<void> {
     const kind = params.qubie ?? '';
     state.classify = isKind(kind) ? kind : '';
     const val = parseDetailDate(params.detailDate);
-    const image = str(val.indexImage);
+    const image = textOf(val.indexImage);
     val.icon = image ? deps.common.fileUrl(image) : '';
     state.val = val;
     state.imageFailed = !image;
@@ -151,7 +151,7 @@ export function createDetail(deps: DetailDeps) {
     const pair = numberPair(val.latlng);
     // latitude first, whatever order the kind stores
     state.routepoint = pair && k ? (k.latFirst ? [pair[0], pair[1]] : [pair[1], pair[0]]).map(String) : [];
-    if (state.classify === '3' && str(val.sendStatus) === '1') state.resolve = true;
+    if (state.classify === '3' && textOf(val.sendStatus) === '1') state.resolve = true;
 
     const now = await deps.storage.get(KEYS.currentpointposition);
     const here = numberPair(now);
@@ -166,7 +166,7 @@ export function createDetail(deps: DetailDeps) {
 
   async function interestpoi(): Promise<void> {
     try {
-      const reply = await deps.common.myRequest({ url: 'vsk/poi/getById', data: { id: str(state.val.poiValue) } });
+      const reply = await deps.common.myRequest({ url: 'vsk/poi/getById', data: { id: textOf(state.val.poiValue) } });
       const body = envelopeOf(reply.data);
       const result = body?.result;
       if (body && body.success !== false && codeIs(body.code, 200) && result && typeof result === 'object' && !Array.isArray(result)) {
@@ -191,7 +191,7 @@ export function createDetail(deps: DetailDeps) {
       deps.feedback.toast({ title: NO_POSITION, icon: 'none' });
       return;
     }
-    const address = str(state.val.address);
+    const address = textOf(state.val.address);
     const record: RouteHandOff = {
       startPoint: { name: MY_POSITION, coordinate: [], address: '' },
       endPoint: { name: address, coordinate: [state.routepoint[0], state.routepoint[1]], address },
@@ -207,11 +207,11 @@ export function createDetail(deps: DetailDeps) {
   /** The linked place once it has arrived with a position; until then, and without one, the item itself. */
   function linkedPlace(): { coordinate: [string, string]; place: PoiRecord } | undefined {
     const place = state.interestpointval;
-    if (!str(state.val.poiValue) || !place) return undefined;
+    if (!textOf(state.val.poiValue) || !place) return undefined;
     const lat = Number(place.lat);
     const lng = Number(place.lng);
-    if (str(place.lat) === '' || str(place.lng) === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
-    return { coordinate: [str(place.lat), str(place.lng)], place };
+    if (textOf(place.lat) === '' || textOf(place.lng) === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+    return { coordinate: [textOf(place.lat), textOf(place.lng)], place };
   }
 
   function goHeres(): void {
@@ -220,16 +220,16 @@ export function createDetail(deps: DetailDeps) {
       deps.feedback.toast({ title: NO_POSITION, icon: 'none' });
       return;
     }
-    const typeName = linked ? TYPE_NAMES[str(linked.place.type)] : '';
+    const typeName = linked ? TYPE_NAMES[textOf(linked.place.type)] : '';
     const record: PlaceHandOff = {
-      title: str(linked ? linked.place.name : state.val.titile),
-      address: str(linked ? linked.place.address : state.val.address),
+      title: textOf(linked ? linked.place.name : state.val.titile),
+      address: textOf(linked ? linked.place.address : state.val.address),
       coordinate: linked ? linked.coordinate : [state.routepoint[0], state.routepoint[1]],
       fromPage: DETAIL_PAGE,
       distance: state.distance,
       // a category outside the table carries no type name at all
       ...(typeName !== undefined ? { typeName } : {}),
-      tel: linked ? str(linked.place.tel) : '',
+      tel: linked ? textOf(linked.place.tel) : '',
       detailDate: detailDate(),
       qubie: state.classify,
     };

@@ -6,6 +6,7 @@ import { codeIs, envelopeOf } from '@/common/envelope';
 import { KEYS, MY_POSITION, writeRecord, type RouteHandOff } from '@/common/keys';
 import { Latest } from '@/common/latest';
 import { FAVORITES_LIMIT, LIMITS_URL, cutToLimit, limitOf } from '@/common/limits';
+import { textOf } from '@/common/utils';
 import type { Common, SessionStore } from '@/common/types';
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
 
@@ -23,7 +24,6 @@ export interface Favourite {
   [extra: string]: unknown;
 }
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export interface FavoriteDeps {
   common: Pick<Common, 'myRequest' | 'navigation'>;
@@ -88,12 +88,12 @@ export function createFavorite(deps: FavoriteDeps) {
 
   async function quxiao(record: Favourite): Promise<void> {
     // every value encoded, so an address with "&", "#", "+" or "%" still names its row
-    const query = (['id', 'lat', 'lng', 'address'] as const).map((k) => `${k}=${encodeURIComponent(str(record[k]))}`).join('&');
+    const query = (['id', 'lat', 'lng', 'address'] as const).map((k) => `${k}=${encodeURIComponent(textOf(record[k]))}`).join('&');
     try {
       const reply = await deps.common.myRequest({ url: `vsk/favorite/delete?${query}`, method: 'DELETE', header: token() });
       const body = envelopeOf(reply.data);
       if (!body || !codeIs(body.code, 200)) return;
-      deps.feedback.toast({ title: str(body.message), icon: 'none' });
+      deps.feedback.toast({ title: textOf(body.message), icon: 'none' });
       await street();
     } catch {
       // reported by the request; the row stays
@@ -107,7 +107,7 @@ export function createFavorite(deps: FavoriteDeps) {
   function goHere(record: Favourite): void {
     const handOff: RouteHandOff = {
       startPoint: { name: MY_POSITION, coordinate: [], address: '' },
-      endPoint: { name: str(record.title), coordinate: [record.lat as number | string, record.lng as number | string], address: str(record.address) },
+      endPoint: { name: textOf(record.title), coordinate: [record.lat as number | string, record.lng as number | string], address: textOf(record.address) },
       fromPage: FAVORITE_PAGE,
       detailDate: '',
       qubie: '',
