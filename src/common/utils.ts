@@ -36,3 +36,8 @@ export function distances(lat1: number | string, lng1: number | string, lat2: nu
   const km = Math.round(s * EARTH_RADIUS_KM * 10000) / 10000;
   return km * 1000;
 }
+
+/** A record's member as display text: absent and null read as "". */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

@@ -162,6 +162,11 @@ export interface ChosenFile {
 
 export interface ChooseImageOptions {
   count?: number;
+  /**
+   * A compressed picture is a JPEG of at most 1600 px on its long edge, re-encoded, so it
+   * carries no embedded location or camera data. Where the platform offers no choice (the
+   * web), compressed is sent whenever it is allowed.
+   */
   sizeType?: Array<'original' | 'compressed'>;
   sourceType?: Array<'album' | 'camera'>;
 }

@@ -1,0 +1,1 @@
+export { default as UploadImg } from './uploadImg.vue';

@@ -1,0 +1,153 @@
+// The favourites page: the user's saved places, newest first, cut to the display limit;
+// swipe a row left for "删除"; a tap hands a route to the place to the map screen.
+
+import { reactive } from 'vue';
+import { codeIs, envelopeOf } from '@/common/envelope';
+import { KEYS, MY_POSITION, writeRecord, type RouteHandOff } from '@/common/keys';
+import { Latest } from '@/common/latest';
+import { FAVORITES_LIMIT, LIMITS_URL, cutToLimit, limitOf } from '@/common/limits';
+import { textOf } from '@/common/utils';
+import type { Common, SessionStore } from '@/common/types';
+import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
+
+export const HOME_TAB = '/pages/tabBar/home/home';
+export const LOGIN_PAGE = '/pages/login/login';
+export const FAVORITE_PAGE = '/pages/favorite/favorite';
+export interface Favourite {
+  id?: unknown;
+  title?: unknown;
+  address?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+  /** "left:<offset>rpx", offset 0 or negative. */
+  txtStyle: string;
+  [extra: string]: unknown;
+}
+
+
+export interface FavoriteDeps {
+  common: Pick<Common, 'myRequest' | 'navigation'>;
+  session: SessionStore;
+  storage: KeyValueStorage;
+  nav: Pick<Navigator, 'navigateTo' | 'switchTab'>;
+  feedback: Pick<Feedback, 'toast'>;
+}
+
+export function createFavorite(deps: FavoriteDeps) {
+  const state = reactive({
+    zhanshi: true,
+    favorites: [] as Favourite[],
+    length: '',
+    icon1: './static/dingwei.png',
+    icon2: './static/btn-route-circle.png',
+    btnwidth: 140,
+    startX: undefined as number | undefined,
+  });
+  const lists = new Latest();
+  const token = () => ({ 'X-Access-Token': deps.session.state.token });
+
+  function onLoad(): void {
+    if (!deps.session.state.hasLogin) {
+      deps.nav.navigateTo(LOGIN_PAGE);
+      return;
+    }
+    void number();
+    void street();
+  }
+
+  async function number(): Promise<void> {
+    try {
+      const reply = await deps.common.myRequest({ url: LIMITS_URL });
+      state.length = limitOf(reply.data, FAVORITES_LIMIT);
+    } catch {
+      // the list is then cut to five
+    }
+  }
+
+  async function street(): Promise<void> {
+    const ticket = lists.begin();
+    try {
+      const reply = await deps.common.myRequest({ url: 'vsk/favorite/my', header: token() });
+      const records = envelopeOf(envelopeOf(reply.data)?.result)?.records;
+      if (!ticket.current || !Array.isArray(records)) return;
+      if (records.length === 0) {
+        state.zhanshi = false;
+        state.favorites = [];
+        return;
+      }
+      state.zhanshi = true;
+      const rows = records
+        .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+        .map((r) => ({ ...r, txtStyle: 'left:0rpx' }) as Favourite)
+        .reverse();
+      state.favorites = cutToLimit(rows, state.length);
+    } catch {
+      // reported by the request; the list stays as it was
+    }
+  }
+
+  async function quxiao(record: Favourite): Promise<void> {
+    // every value encoded, so an address with "&", "#", "+" or "%" still names its row
+    const query = (['id', 'lat', 'lng', 'address'] as const).map((k) => `${k}=${encodeURIComponent(textOf(record[k]))}`).join('&');
+    try {
+      const reply = await deps.common.myRequest({ url: `vsk/favorite/delete?${query}`, method: 'DELETE', header: token() });
+      const body = envelopeOf(reply.data);
+      if (!body || !codeIs(body.code, 200)) return;
+      deps.feedback.toast({ title: textOf(body.message), icon: 'none' });
+      await street();
+    } catch {
+      // reported by the request; the row stays
+    }
+  }
+
+  function del(record: Favourite): Promise<void> {
+    return quxiao(record);
+  }
+
+  function goHere(record: Favourite): void {
+    const handOff: RouteHandOff = {
+      startPoint: { name: MY_POSITION, coordinate: [], address: '' },
+      endPoint: { name: textOf(record.title), coordinate: [record.lat as number | string, record.lng as number | string], address: textOf(record.address) },
+      fromPage: FAVORITE_PAGE,
+      detailDate: '',
+      qubie: '',
+    };
+    writeRecord(deps.storage, KEYS.historyroute, handOff);
+    deps.nav.switchTab(HOME_TAB);
+  }
+
+  /** The row's offset in layout units (0 or negative). */
+  function offsetOf(record: Favourite): number {
+    const m = /^left:(-?\d+(?:\.\d+)?)rpx$/.exec(record.txtStyle ?? '');
+    return m ? Number(m[1]) : 0;
+  }
+
+  const setOffset = (record: Favourite, offset: number) => {
+    record.txtStyle = `left:${offset === 0 ? 0 : offset}rpx`;
+  };
+
+  /** Touches with more than one finger are ignored. */
+  function touchStart(fingers: number, x: number): void {
+    if (fingers === 1) state.startX = x;
+  }
+
+  function touchMove(record: Favourite, fingers: number, x: number): void {
+    if (fingers !== 1 || state.startX === undefined) return;
+    const d = state.startX - x;
+    setOffset(record, d <= 0 ? 0 : -Math.min(d, state.btnwidth));
+  }
+
+  function touchEnd(record: Favourite, fingers: number, x: number): void {
+    if (fingers !== 1 || state.startX === undefined) return;
+    const d = state.startX - x;
+    setOffset(record, d > state.btnwidth / 2 ? -state.btnwidth : 0);
+  }
+
+  function onNavigationBarButtonTap(event: { index: number }): void {
+    deps.common.navigation(event);
+  }
+
+  return { state, onLoad, number, street, quxiao, del, goHere, offsetOf, touchStart, touchMove, touchEnd, onNavigationBarButtonTap };
+}
+
+export type FavoriteModel = ReturnType<typeof createFavorite>;
