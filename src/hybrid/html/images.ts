@@ -9,6 +9,8 @@ import allView from './static/icon-allView.gif';
 import dangJianPoi from './static/poi_dj.png';
 import positionDirection from './static/icon-position-direction.png';
 import positioning from './static/icon-positioning.png';
+import selectedPoi from './static/marker_red_sprite.png';
+import roadPoint from './static/selected.png';
 
 export const IMAGES = {
   quanjing,
@@ -20,4 +22,6 @@ export const IMAGES = {
   dangJianPoi,
   positionDirection,
   positioning,
+  selectedPoi,
+  roadPoint,
 } as const;
