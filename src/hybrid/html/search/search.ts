@@ -29,7 +29,7 @@ export const RESULT_PAGE_SIZE = 100;
 export const LOOKUP_RADIUS_M = 30;
 export const CLEAR_HISTORY_MESSAGE = '您确定要清空历史记录吗?';
 
-export const ROAD_LINE_STYLE = { stroke: 4, strokeColor: '#FF9800', strokeOpacity: 0.6, border: 8, borderColor: '#E65100' } as const;
+export const ROAD_LINE_STYLE = { stroke: 4, strokeColor: '#FF9800', strokeOpacity: 0.6, border: 8, borderColor: '#E65100', borderOpacity: 0.6 } as const;
 const ROAD_MARKERS: Array<{ id: string; suffix: string; at: (n: number) => number }> = [
   { id: 'road_start', suffix: '起点', at: () => 0 },
   { id: 'road_end', suffix: '终点', at: (n) => n - 1 },
