@@ -1,17 +1,9 @@
 // The straight-line distance on the card, and its text.
 
-const EARTH_RADIUS_KM = 6378.137;
-const rad = (d: number) => (d * Math.PI) / 180;
+import { distanceKm } from '@/common/utils';
 
 /** Haversine distance in km, rounded to four decimals (halves upward); NaN for a position that is no number. */
-export function getDistance(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {
-  const la1 = rad(Number(lat1));
-  const la2 = rad(Number(lat2));
-  const a = la1 - la2;
-  const b = rad(Number(lng1)) - rad(Number(lng2));
-  const s = 2 * Math.asin(Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(la1) * Math.cos(la2) * Math.sin(b / 2) ** 2));
-  return Math.round(s * EARTH_RADIUS_KM * 10000) / 10000;
-}
+export const getDistance = distanceKm;
 
 /**
  * Kilometres with two decimals, halves upward, and "km"; "--" when unknown. Worked on whole
