@@ -152,6 +152,6 @@ test('should show a place handed over by another page, with the back arrow that 
   await expect(card.locator('[data-test=card-name]')).toHaveText(handed.title);
   await expect(card.locator('[data-test=card-tel]')).toHaveText('联系电话暂无');
   await expect(marker(map, 'selected-POI')).toBeVisible();
-  await map.locator('[data-test=search-bar-back]').click();
+  await map.locator('[data-test=search-back]').click();
   await expect(top(page)).toHaveAttribute('data-route', handed.fromPage);
 });

@@ -59,10 +59,16 @@ describe('the search zone', () => {
     t.state.backbtn = true;
     await nextTick();
     expect(bar().text()).toContain('查找地点');
-    expect(w.find('[data-test=search-bar-back]').exists()).toBe(false);
+    expect(w.find('[data-test=search-back]').exists()).toBe(false);
     t.state.goInput = '甲';
     await nextTick();
-    expect(w.find('[data-test=search-bar-back]').exists()).toBe(true);
+    expect(w.find('[data-test=search-back]').exists()).toBe(true);
     expect(w.find('[data-test=search-bar-cancel]').text()).toBe('取消');
+    // with the zone open its own back arrow is the only one, and it closes the zone
+    t.state.showSearchZone = true;
+    await nextTick();
+    expect(w.findAll('[data-test=search-back]')).toHaveLength(1);
+    await w.find('[data-test=search-back]').trigger('click');
+    expect(t.state.showSearchZone).toBe(false);
   });
 });
