@@ -17,8 +17,9 @@ async function card(fields: Record<string, unknown> = {}) {
 }
 
 describe('the place card', () => {
-  it('should show name, type, distance, address and phone of a place', async () => {
-    const { w } = await card();
+  it('should show name, type, distance, address and phone of a place chosen from the search', async () => {
+    // a place from the search has showType false; its phone shows all the same
+    const { w } = await card({ showType: false });
     expect(w.find('[data-test=card-name]').text()).toBe('田园农家乐');
     expect(w.find('[data-test=card-type]').text()).toBe('便民-农家乐');
     expect(w.find('[data-test=card-address]').text()).toBe('距你1.23km | 潘湾村10号');
