@@ -245,3 +245,18 @@ describe('coordinates at the edge', () => {
     expect(Math.abs(back[1] - p[1])).toBeLessThan(1e-8);
   });
 });
+
+describe('places beyond the district', () => {
+  it('should find the city’s well-known places that the district server does not know', async () => {
+    const body = await get('/v3/place/text', { keywords: '南京南站', city: 'nanjing', offset: '1000', page: '1', extensions: 'all', key: KEY });
+    expect(body.pois[0]).toMatchObject({ name: '南京南站', pname: '江苏省', cityname: '南京市', adname: '雨花台区', type: expect.stringMatching(/^交通设施服务;/) });
+    const [lng, lat] = (body.pois[0].location as string).split(',').map(Number);
+    expect(haversine(toWgs([lng, lat]), [118.7924, 31.971])).toBeLessThan(5);
+  });
+
+  it('should read full-width digits as ASCII ones', async () => {
+    const body = await get('/v3/place/text', { keywords: '１００%_', key: KEY });
+    expect(body.pois.map((p: { name: string }) => p.name)).toContain('100%_农家乐');
+  });
+});
+

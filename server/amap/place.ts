@@ -14,6 +14,8 @@ interface Candidate {
   type: string;
   typecode: string;
   p: LngLat;
+  /** For places outside our streets, whose district the position does not tell. */
+  district?: string;
 }
 
 const MAX_KEYWORD_TEXT = 200;
@@ -42,8 +44,24 @@ const NAMED_ROADS: { lxbm: string; lxmc: string; sections: Road[] }[] = (() => {
   return [...byCode.values()];
 })();
 
+/** Well-known places of the city outside the district (WGS-84), which only AMap knows. */
+const CITY_PLACES: Array<{ name: string; address: string; district: string; type: { type: string; typecode: string }; p: LngLat }> = [
+  { name: '南京南站', address: '玉兰路98号', district: '雨花台区', type: { type: '交通设施服务;火车站;火车站', typecode: '150200' }, p: [118.7924, 31.9710] },
+  { name: '南京站', address: '龙蟠路111号', district: '玄武区', type: { type: '交通设施服务;火车站;火车站', typecode: '150200' }, p: [118.7918, 32.0896] },
+  { name: '南京北站', address: '浦口区南京北站', district: '浦口区', type: { type: '交通设施服务;火车站;火车站', typecode: '150200' }, p: [118.6480, 32.1590] },
+  { name: '新街口', address: '中山路与汉中路交叉口', district: '秦淮区', type: { type: '地名地址信息;热点地名;热点地名', typecode: '190700' }, p: [118.7786, 32.0440] },
+  { name: '夫子庙', address: '贡院街152号', district: '秦淮区', type: { type: '风景名胜;风景名胜;国家级景点', typecode: '110202' }, p: [118.7827, 32.0236] },
+  { name: '玄武湖公园', address: '玄武巷1号', district: '玄武区', type: { type: '风景名胜;公园广场;公园', typecode: '110101' }, p: [118.7896, 32.0760] },
+  { name: '中山陵', address: '石象路7号', district: '玄武区', type: { type: '风景名胜;风景名胜;国家级景点', typecode: '110202' }, p: [118.8425, 32.0660] },
+  { name: '南京禄口国际机场', address: '禄口街道', district: '江宁区', type: { type: '交通设施服务;机场相关;飞机场', typecode: '150104' }, p: [118.8610, 31.7380] },
+  { name: '江北新区市民中心', address: '浦滨路与文德路交叉口', district: '浦口区', type: { type: '政府机构及社会团体;政府机关;区县级政府及事业单位', typecode: '130105' }, p: [118.7240, 32.1480] },
+];
+
 function fixedCandidates(): Candidate[] {
   const out: Candidate[] = [];
+  for (const c of CITY_PLACES) {
+    out.push({ id: amapId('city', c.name), name: c.name, address: c.address, tel: '', ...c.type, p: c.p, district: c.district });
+  }
   for (const s of STREETS) {
     out.push({ id: amapId('town', s.code), name: s.name, address: '', tel: '', ...TOWN_TYPE, p: streetCentre(s) });
   }
@@ -89,7 +107,8 @@ export function placeTextReply(db: Database, query: Query) {
   const typesText = (param(query, 'types') ?? '').trim();
   if (!keywordsText && !typesText) return INVALID_PARAMS;
   if (keywordsText.length > MAX_KEYWORD_TEXT || typesText.length > MAX_KEYWORD_TEXT) return INVALID_PARAMS;
-  const words = keywordsText.split('|').map((w) => w.trim()).filter(Boolean).slice(0, MAX_KEYWORDS);
+  // full-width letters and digits read as ASCII, as the real service takes them
+  const words = keywordsText.normalize('NFKC').split('|').map((w) => w.trim()).filter(Boolean).slice(0, MAX_KEYWORDS);
   const types = typesText.split('|').map((w) => w.trim()).filter(Boolean).slice(0, MAX_KEYWORDS);
 
   const intParam = (name: string, fallback: number, max: number) => {
@@ -154,7 +173,7 @@ function poiJson(c: Candidate, all: boolean) {
     biz_ext: [],
     pname: admin?.province ?? [],
     cityname: admin?.city ?? [],
-    adname: orEmpty(admin?.district ?? ''),
+    adname: orEmpty(admin?.district || c.district || ''),
     importance: [],
     shopid: [],
     shopinfo: '0',

@@ -50,6 +50,24 @@ describe('place search', () => {
     expect(found.records.map((r) => r.id)).toContain(some.id);
   });
 
+  it('should match places as users type: words apart, full-width digits', async () => {
+    const some = (await records('vsk/poi/list', { type: 'NH', pageSize: 50 })).records.find((r) => /\d/.test(r.address))!;
+    const wide = (some.address as string).replace(/[0-9]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+    const apart = `${some.name.slice(0, 2)}　${(some.address as string).slice(-4)}`;
+    for (const keywords of [wide, apart]) {
+      const found = await records('vsk/poi/search', { keywords, pageSize: 100, point: CENTRE });
+      expect(found.records.map((r) => r.id)).toContain(some.id);
+    }
+    const none = await records('vsk/poi/search', { keywords: `${some.name} 南京南站`, pageSize: 100 });
+    expect(none.total).toBe(0);
+  });
+
+  it('should honour the page size near a point', async () => {
+    const page = await records('vsk/poi/search', { keywords: '村', pageSize: 7, point: CENTRE });
+    expect(page.records).toHaveLength(7);
+    expect(page.total).toBeGreaterThan(7);
+  });
+
   it('should keep a category and a box', async () => {
     const [w, e, so, n] = [118.79479, 118.81479, 32.23246, 32.25246];
     const page = await records('vsk/poi/search', { type: 'NH', point: CENTRE, bbox: `${w},${e},${so},${n}`, pageSize: 100 });
@@ -146,6 +164,18 @@ describe('places, videos, roads and sections', () => {
     expect(hit).toMatchObject({ lxmc: road.lxmc, lxbm: road.lxbm, qdmc: road.qdmc, zdmc: road.zdmc, ldlc: road.ldlc });
     expect(JSON.parse(hit.coor)).toEqual({ type: 'LineString', coordinates: road.coords });
     expect((await records('vsk/road-c/search', { keywords: road.lxmc, pageSize: 100 })).records.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['its code in small letters', (r: typeof ROADS[number]) => r.lxbm.toLowerCase()],
+    ['its code in full-width characters', (r: typeof ROADS[number]) => r.lxbm.replace(/[0-9A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))],
+    ['part of its name and its code apart', (r: typeof ROADS[number]) => `${r.lxmc.slice(0, 2)} ${r.lxbm}`],
+    ['the title the app shows', (r: typeof ROADS[number]) => r.lxmc + r.lxbm],
+  ])('should find a road by %s', async (_how, typed) => {
+    const road = ROADS[0];
+    const page = await records('vsk/road-c/search', { keywords: typed(road), pageSize: 100, point: CENTRE });
+    expect(page.records.map((r) => r.ldbm)).toContain(road.ldbm);
+    expect(page.records.every((r) => r.lxbm === road.lxbm)).toBe(true);
   });
 
   it('should list the marked sections as lines and polygons', async () => {

@@ -2,10 +2,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { routeOnNetwork } from '../geo/routing';
-import { distanceMetres, searchPlaces, type PlaceHit, type PoiRow } from '../poi/search';
+import { distanceMetres, keywordWords, searchPlaces, wordsFilter, type PlaceHit, type PoiRow } from '../poi/search';
 import type { ServerContext } from './context';
 import { ok, page, refuse } from './envelope';
-import { bbox, likeAnywhere, lngLat, paging, text } from './input';
+import { bbox, lngLat, paging, text } from './input';
 import { dictTexts } from './dict';
 import type { Db } from '../db/schema';
 
@@ -102,10 +102,12 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { pageNo, pageSize, offset } = paging(q, 10, 1000);
     const where: string[] = [];
     const args: unknown[] = [];
-    if (keywords) {
-      const like = likeAnywhere(keywords);
-      where.push("(lxmc LIKE ? ESCAPE '\\' OR lxbm LIKE ? ESCAPE '\\' OR ldbm LIKE ? ESCAPE '\\' OR qdmc LIKE ? ESCAPE '\\' OR zdmc LIKE ? ESCAPE '\\')");
-      args.push(like, like, like, like, like);
+    const words = keywordWords(keywords);
+    if (words.length) {
+      // "贾巷 X203", "x２０３": each word in the name, a code or an end place
+      const w = wordsFilter(words, ['lxmc', 'lxbm', 'ldbm', 'qdmc', 'zdmc', "lxmc || lxbm"]);
+      where.push(w.sql);
+      args.push(...w.args);
     }
     const rows = db
       .prepare(`SELECT rowid, id, lxbm, lxmc, ldbm, qdmc, zdmc, ldlc, coor FROM vsk_road ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY rowid`)

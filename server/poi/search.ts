@@ -53,13 +53,30 @@ interface Filter {
   scans: boolean;
 }
 
+/**
+ * The words of a keyword text as users type it: full-width letters and digits (and the
+ * ideographic blank) read as their ASCII forms, blanks separate words.
+ */
+export function keywordWords(keywords: string): string[] {
+  return keywords.normalize('NFKC').split(/\s+/).filter(Boolean);
+}
+
+const likeOf = (word: string) => '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+/** Every word somewhere in one of the columns (LIKE, so ASCII letters in either case). */
+export function wordsFilter(words: string[], columns: string[]): { sql: string; args: string[] } {
+  const one = '(' + columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ') + ')';
+  return { sql: words.map(() => one).join(' AND '), args: words.flatMap((w) => columns.map(() => likeOf(w))) };
+}
+
 function filterOf(q: PlaceQuery): Filter {
   const where: string[] = [];
   const args: unknown[] = [];
-  if (q.keywords) {
-    const like = '%' + q.keywords.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-    where.push("(p.name LIKE ? ESCAPE '\\' OR p.address LIKE ? ESCAPE '\\' OR p.id = ?)");
-    args.push(like, like, q.keywords);
+  const words = q.keywords ? keywordWords(q.keywords) : [];
+  if (q.keywords && words.length) {
+    const w = wordsFilter(words, ['p.name', 'p.address']);
+    where.push(`((${w.sql}) OR p.id = ?)`);
+    args.push(...w.args, q.keywords);
   }
   if (q.type) {
     where.push('p.type = ?');
@@ -75,7 +92,7 @@ function filterOf(q: PlaceQuery): Filter {
     where.push('p.lng BETWEEN ? AND ? AND p.lat BETWEEN ? AND ?');
     args.push(b.minLng, b.maxLng, b.minLat, b.maxLat, b.minLng, b.maxLng, b.minLat, b.maxLat);
   }
-  return { sql: where.length ? where.join(' AND ') : '1 = 1', args, scans: Boolean(q.keywords) };
+  return { sql: where.length ? where.join(' AND ') : '1 = 1', args, scans: words.length > 0 };
 }
 
 // Statements are prepared once per database and SQL text.

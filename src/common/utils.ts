@@ -25,16 +25,20 @@ export function getBeforeDate(n: number, now: number = Date.now()): string {
 const EARTH_RADIUS_KM = 6378.137;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-/** Great-circle distance in metres, latitude first; the kilometres are rounded to 4 decimals. */
-export function distances(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {
+/** Great-circle distance in km, latitude first, rounded to 4 decimals (halves upward). */
+export function distanceKm(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {
   const a = rad(Number(lat1));
   const b = rad(Number(lat2));
   const dLat = a - b;
   const dLng = rad(Number(lng1)) - rad(Number(lng2));
   const s = 2 * Math.asin(Math.sqrt(Math.sin(dLat / 2) ** 2 + Math.cos(a) * Math.cos(b) * Math.sin(dLng / 2) ** 2));
   // Math.round takes halves up, as the distance rule wants.
-  const km = Math.round(s * EARTH_RADIUS_KM * 10000) / 10000;
-  return km * 1000;
+  return Math.round(s * EARTH_RADIUS_KM * 10000) / 10000;
+}
+
+/** Great-circle distance in metres, latitude first; the kilometres are rounded to 4 decimals. */
+export function distances(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {
+  return distanceKm(lat1, lng1, lat2, lng2) * 1000;
 }
 
 /** A record's member as display text: absent and null read as "". */

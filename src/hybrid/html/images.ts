@@ -15,6 +15,8 @@ import zhongdian from './static/zhongdian.png';
 import zhongdianMoving from './static/zhongdian-moving.png';
 import change from './static/icon-change.png';
 import question from './static/icon-question.png';
+import selectedPoi from './static/marker_red_sprite.png';
+import roadPoint from './static/selected.png';
 
 export const IMAGES = {
   quanjing,
@@ -32,4 +34,6 @@ export const IMAGES = {
   zhongdianMoving,
   change,
   question,
+  selectedPoi,
+  roadPoint,
 } as const;

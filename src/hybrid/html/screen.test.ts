@@ -171,6 +171,10 @@ describe('the start sequence', () => {
   it.each([
     [{ body: { code: 0, success: true, result: { records: [{ itemValue: '7' }] } } }, 7],
     [{ body: { code: 0, success: true, result: { records: [] } } }, 10],
+    [{ body: { code: 0, success: true, result: { records: [{ itemValue: '' }] } } }, 10],
+    [{ body: { code: 0, success: true, result: { records: [{ itemValue: '0' }] } } }, 10],
+    [{ body: { code: 0, success: true, result: { records: [{ itemValue: 'ten' }] } } }, 10],
+    [{ body: { code: 0, success: true, result: { records: [{ itemValue: '-2' }] } } }, 10],
     [{ body: { code: 0, success: true } }, null],
     [{ body: { code: null, success: true, result: { records: [{ itemValue: '7' }] } } }, null],
     [{ body: { code: '', success: true, result: { records: [] } } }, null],

@@ -18,6 +18,7 @@ import { ReactionRunner, type Reaction } from './reactions';
 import { createRequest, type RequestFailure, type ScreenRequestOptions } from './request';
 import { createRoute, readHandOff } from './route/route';
 import { createSearch } from './search/search';
+import { DEFAULT_HISTORY_LENGTH } from './search/entries';
 import { createSelection } from './selection/selection';
 import { createInitialState, type MapScreenState } from './state';
 import { createTick } from './tick/tick';
@@ -25,7 +26,7 @@ import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } fr
 
 /** The DICT of list limits; item 0 limits the search history. */
 export const LIMITS_DICT_ID = '1296255344005419010';
-export const DEFAULT_HISTORY_LENGTH = 10;
+export { DEFAULT_HISTORY_LENGTH };
 /** Mark of the satellite switch's icon from zoom 16 on, where the imagery layers show. */
 export const ZOOM_MARK = 'controlitem_active1';
 
@@ -54,7 +55,8 @@ function createShell(ctx: ScreenContext) {
           return;
         }
         const limit = Number(records[0]?.itemValue);
-        state.length = Number.isInteger(limit) && limit >= 0 ? limit : DEFAULT_HISTORY_LENGTH;
+        // "", "0" or junk is no limit to keep: it would empty the history
+        state.length = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_HISTORY_LENGTH;
       },
     );
   }

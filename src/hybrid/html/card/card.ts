@@ -1,11 +1,51 @@
-// The place card and favourites. The map tap is wired here; the card's own operations come
-// with the card.
+// The place card and favourites: the map tap, the selected-place marker, the favourite state
+// with its three requests, and the start of a route to the place.
 
 import type { MapClickEvent } from '@/platform/map-engine/contract';
-import type { ScreenContext } from '../context';
+import { isValidPosition } from '@/platform/map-engine/contract';
+import type { HttpBody, HttpResponse } from '@/platform/types';
+import { TransportError } from '@/platform/types';
+import { codeIs, envelopeOf } from '@/common/envelope';
+import { Latest, type Ticket } from '@/common/latest';
+import { MY_POSITION } from '@/common/keys';
+import { raw, type ScreenContext } from '../context';
+import { IMAGES } from '../images';
+import { NO_NETWORK } from '../request';
+
+export const SELECTED_POI_ID = 'selected-POI';
+export const LOGIN_PAGE = '/pages/login/login';
+export const COLLECT = '收藏';
+export const UNCOLLECT = '取消收藏';
+export const COLLECTED_TOAST = '收藏成功';
+export const UNCOLLECTED_TOAST = '取消收藏成功';
+/** Add and cancel wait a minute for their answer. */
+export const COLLECT_TIMEOUT_MS = 60000;
+
+interface FavouritePlace {
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+/** What the favourite requests say about the card's place; null when its position is no pair of finite numbers. */
+function placeOf(coordinate: readonly unknown[], address: string): FavouritePlace | null {
+  if (coordinate.length < 2) return null;
+  const [lat, lng] = coordinate.map((v) => (typeof v === 'string' && v.trim() === '' ? NaN : Number(v)));
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { lat, lng, address: address ?? '' };
+}
+
+const keyOf = (p: FavouritePlace | null) => (p ? `${p.lat},${p.lng},${p.address}` : '');
 
 export function createCard(ctx: ScreenContext) {
-  const { state } = ctx;
+  const { state, platform, engine, config } = ctx;
+  // A later add or cancel overtakes every favourite answer still out.
+  const collects = new Latest();
+  let lastCollect: Ticket = collects.begin();
+  let collectsOut = 0;
+
+  const cardPlace = () => placeOf(state.endingPointCoordinate, state.selectedPointAddress);
+  const longToast = (title: string) => platform.feedback.toast({ title, icon: 'none', long: true, duration: 3500 });
 
   /** A tap on the main map: closes a playing video; at zoom 17 and 18, outside a route, looks up the place. */
   function handleMouseClick(e: MapClickEvent): void {
@@ -20,14 +60,159 @@ export function createCard(ctx: ScreenContext) {
     ctx.ops.onSearch('');
   }
 
+  function newSelectedMarker(): void {
+    const view = state.mapView;
+    if (!view || !isValidPosition(state.poiCoordinate)) return;
+    const marker = raw(
+      new engine.QxLayers.Lib.Overlays.MarkerImg(SELECTED_POI_ID, [...state.poiCoordinate], {
+        imgurl: IMAGES.selectedPoi,
+        iconSize: [45, 28],
+        iconAnchor: [24, 28],
+      }),
+    );
+    marker.on('click', () => ctx.run(() => (state.showPointInfo = true)));
+    view.addMarker(marker);
+    state.selectedPOIMarker = marker;
+  }
+
+  function removeSelectedMarker(): void {
+    if (!state.selectedPOIMarker) return;
+    state.mapView?.removeMarker(SELECTED_POI_ID);
+    state.selectedPOIMarker = null;
+  }
+
+  /** A new selected-place marker at `poiCoordinate`, and the map there at zoom 18. */
+  function locatedSelectedPOIMarker(): void {
+    removeSelectedMarker();
+    newSelectedMarker();
+    if (state.selectedPOIMarker) state.mapView?.panToPoint([...state.poiCoordinate], 18);
+  }
+
+  /** The marker to `poiCoordinate` without moving the map: the one there is moved, else one is made. */
+  function moveSelectedPOIMarker(): void {
+    if (state.selectedPOIMarker && isValidPosition(state.poiCoordinate)) state.selectedPOIMarker.moveMarker([...state.poiCoordinate]);
+    else if (!state.selectedPOIMarker) newSelectedMarker();
+  }
+
+  function closePointInfo(): void {
+    state.showPointInfo = false;
+    removeSelectedMarker();
+  }
+
+  function showCollected(collected: boolean): void {
+    state.isCollected = collected;
+    state.btnCollectHtml = collected ? UNCOLLECT : COLLECT;
+  }
+
+  /** Refreshes the favourite state of the card's place. */
+  function isPOICollected(): void {
+    if (state.userToken === '') {
+      showCollected(false);
+      return;
+    }
+    const place = cardPlace();
+    if (!place) return;
+    const key = keyOf(place);
+    const since = lastCollect;
+    const busy = collectsOut > 0;
+    ctx.call(
+      { method: 'get', url: `${config.domianURL}/vsk/favorite/exists`, data: { lat: place.lat, lng: place.lng, address: place.address }, token: state.userToken },
+      (reply) => {
+        state.isOpenNetwork = true;
+        // An answer for another place, or one that an add or cancel made old, tells nothing now.
+        if (key !== keyOf(cardPlace()) || busy || !since.current) return;
+        const body = envelopeOf(reply);
+        if (codeIs(body?.code, 200)) showCollected(body?.result === true);
+      },
+      () => {
+        state.isOpenNetwork = false;
+      },
+    );
+  }
+
+  /** An add or cancel that failed: no network, or the server's own text. */
+  async function failureOf(e: unknown): Promise<void> {
+    const res = e instanceof TransportError ? undefined : (e as HttpResponse | undefined);
+    if (!res || typeof res.status !== 'number' || res.status === 0) {
+      let type = 'unknown';
+      try {
+        type = await platform.network.getType();
+      } catch {
+        // unknown: as with a connection, no toast
+      }
+      if (type === 'none') longToast(NO_NETWORK);
+      return;
+    }
+    const text = typeof res.bodyText === 'string' ? res.bodyText.trim() : '';
+    longToast(text ? text.slice(0, 300) : `请求失败（${res.status}）`);
+  }
+
+  function collectRequest(add: boolean, place: FavouritePlace): void {
+    const ticket = collects.begin();
+    lastCollect = ticket;
+    collectsOut++;
+    const key = keyOf(place);
+    const token = state.userToken;
+    const body: HttpBody = add
+      ? { kind: 'json', data: { lat: place.lat, lng: place.lng, address: place.address, title: state.selectedPointName } }
+      : { kind: 'form', data: { lat: String(place.lat), lng: String(place.lng), address: place.address } };
+    const headers: Record<string, string> = add ? { 'Content-Type': 'application/json; charset=utf-8', 'X-Access-Token': token } : { 'X-Access-Token': token };
+    const done = () => {
+      collectsOut--;
+      if (ticket.current) state.disableBtnCollect = false;
+    };
+    platform.http
+      .request({ url: `${config.domianURL}/vsk/favorite/${add ? 'add' : 'cancel'}`, method: add ? 'POST' : 'DELETE', body, headers, timeoutMs: COLLECT_TIMEOUT_MS })
+      .then((res) => {
+        if (res.status !== 200) throw res;
+        ctx.run(() => {
+          done();
+          const reply = envelopeOf(res.json());
+          if (!ticket.current || key !== keyOf(cardPlace()) || !codeIs(reply?.code, 200)) return;
+          showCollected(add);
+          platform.feedback.toast({ title: add ? COLLECTED_TOAST : UNCOLLECTED_TOAST, icon: 'success' });
+        });
+      })
+      .catch(async (e: unknown) => {
+        await failureOf(e);
+        ctx.run(done);
+      });
+  }
+
+  /** The favourite button: logged out, the login page; else add or cancel, one request at a time. */
+  function handleCollect(): void {
+    if (state.userToken === '') {
+      platform.bridge.navigateTo(LOGIN_PAGE);
+      return;
+    }
+    if (state.disableBtnCollect) return;
+    const place = cardPlace();
+    if (!place) return;
+    state.disableBtnCollect = true;
+    collectRequest(state.btnCollectHtml === COLLECT, place);
+  }
+
+  /** Plans a route by car from the phone to the card's place; road markers add their suffix and name their own road. */
+  function goHere(suffix?: string, placeName: string = state.selectedPointName): void {
+    state.trafficWayIndex = 0;
+    state.btnFlag = false;
+    state.startingPointCoordinate = [...state.currentLocationCoordinate];
+    state.startingPointName = MY_POSITION;
+    state.endingPointName = placeName + (suffix ?? '');
+    state.fromBtnRoute = false;
+    state.loading = true;
+    ctx.ops.getRouteData(0);
+  }
+
   return {
     handleMouseClick,
     handlePOIClick,
-    locatedSelectedPOIMarker(): void {},
-    closePointInfo(): void {},
-    isPOICollected(): void {},
-    handleCollect(): void {},
-    goHere(_suffix?: string): void {},
+    locatedSelectedPOIMarker,
+    moveSelectedPOIMarker,
+    closePointInfo,
+    isPOICollected,
+    handleCollect,
+    goHere,
   };
 }
 

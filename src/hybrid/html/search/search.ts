@@ -1,35 +1,341 @@
 // Place and road search, the place at a point, and the place handed over by another page.
-// The search zone's operations come with the search; the history is loaded at start here.
+// The history lives in the screen's own storage, newest first.
 
-import { PRIVATE_KEYS } from '@/common/keys';
+import type { Envelope, PageResult } from '@/common/types';
+import { KEYS, PRIVATE_KEYS, decodeOnce, isTabRoute, parseRecord } from '@/common/keys';
+import { Latest } from '@/common/latest';
+import { isValidPosition } from '@/platform/map-engine/contract';
 import type { ScreenContext } from '../context';
-import type { SearchEntry } from '../state';
+import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
+import { IMAGES } from '../images';
+import type { Coordinate, SearchEntry } from '../state';
 import { parseList } from '../util';
+import { distanceText } from '../card/distance';
+import {
+  amapEntry,
+  isRoad,
+  placeEntry,
+  roadEntry,
+  telText,
+  withHistoryEntry,
+  type AmapPoi,
+  type PlaceRecord,
+  type RoadRecord,
+} from './entries';
+
+export const PLACE_SEARCH = '1';
+export const ROAD_SEARCH = '2';
+export const RESULT_PAGE_SIZE = 100;
+export const LOOKUP_RADIUS_M = 30;
+export const CLEAR_HISTORY_MESSAGE = '您确定要清空历史记录吗?';
+
+export const ROAD_LINE_STYLE = { stroke: 4, strokeColor: '#FF9800', strokeOpacity: 0.6, border: 8, borderColor: '#E65100', borderOpacity: 0.6 } as const;
+const ROAD_MARKERS: Array<{ id: string; suffix: string; at: (n: number) => number }> = [
+  { id: 'road_start', suffix: '起点', at: () => 0 },
+  { id: 'road_end', suffix: '终点', at: (n) => n - 1 },
+  { id: 'road_middle', suffix: '中点', at: (n) => Math.floor(n / 2) },
+];
+
+interface InterestRecord {
+  title?: unknown;
+  address?: unknown;
+  typeName?: unknown;
+  tel?: unknown;
+  coordinate?: unknown;
+  fromPage?: unknown;
+  detailDate?: unknown;
+  qubie?: unknown;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function recordsOf<T>(reply: unknown): T[] {
+  const list = (reply as Envelope<PageResult<T>> | undefined)?.result?.records;
+  return Array.isArray(list) ? list : [];
+}
+
+/** A stored road's points: the JSON text of [lng, lat] pairs (or the list itself). */
+function roadPointsOf(coordinates: unknown): unknown[] {
+  if (Array.isArray(coordinates)) return coordinates;
+  const list = typeof coordinates === 'string' ? parseRecord<unknown>(coordinates) : undefined;
+  return Array.isArray(list) ? list : [];
+}
 
 export function createSearch(ctx: ScreenContext) {
-  const { state, platform } = ctx;
+  const { state, platform, config, settings, engine } = ctx;
+  const searches = new Latest();
+  const lookups = new Latest();
+
+  /** The phone's position as "lng,lat", its two texts unchanged; undefined before the first fix. */
+  const searchPoint = () => {
+    const c = state.currentLocationCoordinate;
+    return c.length >= 2 ? `${c[1]},${c[0]}` : undefined;
+  };
 
   /** The search history from the screen's own storage; empty when absent or unreadable. */
   function initHistorySelectedAddressArr(): void {
-    state.historySelectedAddressArr = parseList<SearchEntry>(platform.privateStorage.getSync(PRIVATE_KEYS.historySelectedAddressArr));
+    state.historySelectedAddressArr = parseList<SearchEntry>(platform.privateStorage.getSync(PRIVATE_KEYS.historySelectedAddressArr)).filter(
+      (e) => e && typeof e === 'object',
+    );
+  }
+
+  function goSearch(): void {
+    ctx.ops.closeVideo();
+    state.showSearchZone = true;
+    state.showSearchResult = false;
+    if (state.goInput !== '') {
+      state.searchInput = state.goInput;
+      updateSearch(state.goInput);
+    } else {
+      ctx.later(0, () => ctx.ui.focusSearchInput());
+    }
+  }
+
+  /** Searches places or roads for the zone, or for the selection page while it is open; AMap answers when the server finds nothing. */
+  function updateSearch(input: string): void {
+    const inSelectPage = state.showSelectPage;
+    if (input === '') {
+      if (inSelectPage) state.showSearchResultInSelectPage = false;
+      else state.showSearchResult = false;
+      // an answer still out would only fill a hidden list
+      searches.cancel();
+      state.searchResultLoading = false;
+      return;
+    }
+    if (inSelectPage) state.showSearchResultInSelectPage = true;
+    else state.showSearchResult = true;
+    state.searchResultLoading = true;
+    state.searchList = [];
+    const ticket = searches.begin();
+    const roads = state.searchOptionsValue === ROAD_SEARCH;
+    const done = ticket.only(() => (state.searchResultLoading = false));
+    ctx.call(
+      {
+        method: 'get',
+        url: `${config.domianURL}${roads ? '/vsk/road-c/search' : '/vsk/poi/search'}`,
+        data: { keywords: input, pageSize: RESULT_PAGE_SIZE, point: searchPoint() },
+      },
+      ticket.only((reply: unknown) => {
+        const records = roads ? recordsOf<RoadRecord>(reply) : recordsOf<PlaceRecord>(reply);
+        if (records.length === 0) {
+          searchAmap(input, ticket.only((entries: SearchEntry[]) => append(entries)), done);
+          return;
+        }
+        const entries = records.map((r) => (roads ? roadEntry(r as RoadRecord) : placeEntry(r as PlaceRecord))).filter((e): e is SearchEntry => e !== null);
+        state.searchResultLoading = false;
+        append(entries);
+      }),
+      done,
+    );
+  }
+
+  function append(entries: SearchEntry[]): void {
+    state.searchResultLoading = false;
+    if (entries.length) state.searchList = [...state.searchList, ...entries];
+  }
+
+  function searchAmap(input: string, onEntries: (entries: SearchEntry[]) => void, onFailure: () => void): void {
+    ctx.call<{ pois?: unknown }>(
+      {
+        method: 'get',
+        url: `${settings.amapHost}/v3/place/text`,
+        data: { keywords: input, city: 'nanjing', offset: 1000, page: 1, key: settings.amapKey, extensions: 'all' },
+      },
+      (reply) => {
+        const pois = Array.isArray(reply?.pois) ? (reply.pois as AmapPoi[]) : [];
+        onEntries(pois.map(amapEntry).filter((e): e is SearchEntry => e !== null));
+      },
+      onFailure,
+    );
+  }
+
+  function cancelSearch(): void {
+    state.searchInput = '';
+    state.showSearchZone = false;
+  }
+
+  function inputFocus(): void {
+    ctx.ui.focusSearchInput();
+  }
+
+  function historyRecordsTouchStart(): void {
+    ctx.ui.blurSearchInput();
+  }
+
+  /** Fills the card from an entry; the caller decides about the history, the road and the marker. */
+  function fillCard(title: string, address: string, typeName: string, tel: string, coordinate: Coordinate): void {
+    state.getPointByClickMapView = false;
+    state.showRouteBtn = false;
+    state.selectedPointName = title;
+    state.goInput = title;
+    state.searchInput = title;
+    state.selectedPointAddress = address;
+    state.selectedPointType = typeName;
+    state.showType = typeName === '道路';
+    state.selectedPointTel = tel;
+    state.endingPointCoordinate = [...coordinate];
+    state.poiCoordinate = [...coordinate];
+    state.endingPointAddress = address;
+    state.selectedPointDistance = distanceText(state.currentLocationCoordinate, coordinate);
+    state.showSearchZone = false;
+  }
+
+  function showPlace(): void {
+    ctx.ops.locatedSelectedPOIMarker();
+    ctx.ops.isPOICollected();
+    state.selectedRoadCoordinates = [];
+  }
+
+  /** A tap on an entry of the zone's history or results. */
+  function locateSelectedAddress(entry: SearchEntry): void {
+    storeHistoryRecordArr(entry);
+    const coordinate = Array.isArray(entry.coordinate) ? entry.coordinate : [];
+    fillCard(text(entry.title), text(entry.address), text(entry.typeName), telText(entry.tel), coordinate);
+    if (isRoad(entry)) {
+      state.selectedRoadCoordinates = roadPointsOf(entry.coordinates);
+      drawSelectedRoad(state.selectedRoadCoordinates);
+    } else {
+      showPlace();
+    }
+    state.showPointInfo = true;
+  }
+
+  function storeHistoryRecordArr(entry: SearchEntry): void {
+    // a plain copy: the history must not share the result list's objects
+    const copy = JSON.parse(JSON.stringify(entry)) as SearchEntry;
+    state.historySelectedAddressArr = withHistoryEntry(state.historySelectedAddressArr, copy, state.length);
+    platform.privateStorage.setSync(PRIVATE_KEYS.historySelectedAddressArr, JSON.stringify(state.historySelectedAddressArr));
+  }
+
+  function clearHistorySearch(): void {
+    void platform.feedback.modal({ title: '提示', content: CLEAR_HISTORY_MESSAGE, showCancel: true }).then((answer) => {
+      if (answer !== 'confirm') return;
+      ctx.run(() => {
+        platform.privateStorage.removeSync(PRIVATE_KEYS.historySelectedAddressArr);
+        state.historySelectedAddressArr = [];
+      });
+    });
+  }
+
+  /** The chosen road with its start, end and middle markers; each marker routes to its point under this road's name. */
+  function drawSelectedRoad(points: unknown[]): void {
+    const markers = state.searchMarkerlayer;
+    const lines = state.searchGeomlayer;
+    markers?.removeMarkers();
+    lines?.removeGeoms();
+    const latLngs: Array<[number, number]> = [];
+    for (const p of Array.isArray(points) ? points : []) {
+      if (!Array.isArray(p) || p.length < 2) continue;
+      const at: [number, number] = [Number(p[1]), Number(p[0])];
+      if (isValidPosition(at)) latLngs.push(at);
+    }
+    if (!markers || !lines || latLngs.length === 0) return;
+    const roadName = state.selectedPointName;
+    const { MarkerImg, Line } = engine.QxLayers.Lib.Overlays;
+    for (const m of ROAD_MARKERS) {
+      const at = latLngs[m.at(latLngs.length)];
+      const marker = new MarkerImg(m.id, at, { imgurl: IMAGES.roadPoint, iconSize: [24, 32], iconAnchor: [12, 32] });
+      marker.on('click', () =>
+        ctx.run(() => {
+          state.endingPointCoordinate = [...at];
+          ctx.ops.goHere(m.suffix, roadName);
+        }),
+      );
+      markers.addMarker(marker);
+    }
+    lines.addGeom(new Line('road', { coordinates: latLngs, style: ROAD_LINE_STYLE }));
+    state.mapView?.panToPoint(latLngs[0], state.mapView.getZoom());
+  }
+
+  /** "取消" of the top bar: nothing chosen any more, the map back at home. */
+  function clearseletedPoint(): void {
+    state.showSearchZone = false;
+    state.showRouteBtn = true;
+    state.selectedPointName = '';
+    state.searchInput = '';
+    state.goInput = '';
+    state.backbtn = false;
+    state.mapView?.removeMarker('selected-POI');
+    // forgotten with it, so the next map tap makes a new one instead of moving one off the map
+    state.selectedPOIMarker = null;
+    state.showPointInfo = false;
+    state.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+    state.searchMarkerlayer?.removeMarkers();
+    state.searchGeomlayer?.removeGeoms();
+    platform.storage.removeSync(KEYS.interestpoint);
+  }
+
+  /** The place within 30 m of `nowPoint` (a map tap, or a party-building place by its id); nothing found leaves the card as it was. */
+  function onSearch(keyword: string): void {
+    const ticket = lookups.begin();
+    ctx.call(
+      { method: 'get', url: `${config.domianURL}/vsk/poi/search`, data: { keywords: keyword, pageSize: 1, point: state.nowPoint ?? '' } },
+      ticket.only((reply: unknown) => {
+        state.nowPoint = '';
+        const r = recordsOf<PlaceRecord>(reply)[0];
+        if (!r || typeof r !== 'object' || !(Number(r.distance) < LOOKUP_RADIUS_M)) return;
+        const at: Coordinate = [r.lat as number, r.lng as number];
+        if (!isValidPosition(at)) return;
+        state.getPointByClickMapView = true;
+        state.selectedPointName = text(r.name);
+        state.selectedPointAddress = text(r.address);
+        state.selectedPointType = text(r.type_dictText);
+        state.selectedPointTel = telText(r.tel);
+        state.endingPointCoordinate = at;
+        state.poiCoordinate = [...at];
+        state.endingPointAddress = state.selectedPointAddress;
+        state.selectedPointDistance = distanceText(state.currentLocationCoordinate, at);
+        ctx.ops.moveSelectedPOIMarker();
+        state.showPointInfo = true;
+        ctx.ops.isPOICollected();
+      }),
+    );
+  }
+
+  /** The place handed over by another page through `interest` (decoded once already by getQuery). */
+  function intereststorage(): void {
+    const decoded = decodeOnce(ctx.ops.getQuery('interest') ?? '');
+    state.interestpoint = decoded;
+    state.backbtn = decoded !== '';
+    const record = parseRecord<unknown>(decoded);
+    if (record && typeof record === 'object' && !Array.isArray(record)) locateSelectedAddressFromPOITab(record as InterestRecord);
+  }
+
+  function locateSelectedAddressFromPOITab(record: unknown): void {
+    if (!record || typeof record !== 'object') return;
+    const r = record as InterestRecord;
+    const coordinate = Array.isArray(r.coordinate) ? (r.coordinate as Coordinate) : [];
+    fillCard(text(r.title), text(r.address), text(r.typeName), telText(r.tel, true), coordinate);
+    ctx.ops.locatedSelectedPOIMarker();
+    ctx.ops.isPOICollected();
+    state.showPointInfo = true;
+  }
+
+  /** The back arrow: to the page that handed the place over. */
+  function back(): void {
+    const r = parseRecord<InterestRecord>(state.interestpoint);
+    const fromPage = r && typeof r === 'object' ? text(r.fromPage) : '';
+    if (fromPage === '') return;
+    if (isTabRoute(fromPage)) platform.bridge.switchTab(fromPage);
+    else platform.bridge.navigateTo(`${fromPage}?detailDate=${text(r!.detailDate)}&qubie=${text(r!.qubie)}`);
   }
 
   return {
     initHistorySelectedAddressArr,
-    goSearch(): void {},
-    updateSearch(_input: string): void {},
-    cancelSearch(): void {},
-    inputFocus(): void {},
-    historyRecordsTouchStart(): void {},
-    locateSelectedAddress(_entry: SearchEntry): void {},
-    storeHistoryRecordArr(_entry: SearchEntry): void {},
-    clearHistorySearch(): void {},
-    drawSelectedRoad(_points: unknown[]): void {},
-    clearseletedPoint(): void {},
-    onSearch(_keyword: string): void {},
-    intereststorage(): void {},
-    locateSelectedAddressFromPOITab(_record: unknown): void {},
-    back(): void {},
+    goSearch,
+    updateSearch,
+    cancelSearch,
+    inputFocus,
+    historyRecordsTouchStart,
+    locateSelectedAddress,
+    storeHistoryRecordArr,
+    clearHistorySearch,
+    drawSelectedRoad,
+    clearseletedPoint,
+    onSearch,
+    intereststorage,
+    locateSelectedAddressFromPOITab,
+    back,
   };
 }
 

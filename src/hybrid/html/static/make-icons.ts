@@ -198,6 +198,24 @@ function partyGlyph(c: Canvas, color: RGBA): void {
   c.png('icon-positioning.png');
 }
 
+// Selected-place marker, 90 × 56 (45 × 28 on screen): a red pin whose tip is at (48, 56)
+{
+  const c = new Canvas(90, 56);
+  c.fill(pin(48, 19, 17, 56), hex('#FFFFFF'));
+  c.fill(pin(48, 19, 14, 51), hex(RED));
+  c.fill(circle(48, 19, 6), hex('#FFFFFF'));
+  c.png('marker_red_sprite.png');
+}
+
+// A chosen road's start, middle and end, 48 × 64 (24 × 32 on screen), tip at the middle of the lower edge
+{
+  const c = new Canvas(48, 64);
+  c.fill(pin(24, 22, 21, 63), hex('#FFFFFF'));
+  c.fill(pin(24, 22, 18, 58), hex('#FF8A1F'));
+  c.fill(circle(24, 22, 7), hex('#FFFFFF'));
+  c.png('selected.png');
+}
+
 // Panorama point marker, 68 × 104 (34 × 52 on screen): an orange pin with the panorama sign
 {
   const c = new Canvas(68, 104);

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { SearchEntry } from '../state';
+import { spyOps, startScreen } from '../test-helpers';
+import SearchZone from './SearchZone.vue';
+
+const entry = (title: string, address = ''): SearchEntry => ({ title, address, coordinate: [32.2, 118.7], distance: null, typeName: 'x', tel: null });
+
+async function zone() {
+  const t = await startScreen();
+  const calls = spyOps(t.ops, ['planingRouteFromSearchZone', 'locateSelectedAddress', 'clearHistorySearch']);
+  const w = mount(SearchZone, { props: { screen: t.screen } });
+  return { t, w, calls };
+}
+
+describe('the search zone', () => {
+  it('should show "暂无历史地址" for an empty history and the entries with their addresses otherwise', async () => {
+    const { t, w } = await zone();
+    t.state.showSearchZone = true;
+    await nextTick();
+    expect(w.text()).toContain('历史地址');
+    expect(w.text()).toContain('暂无历史地址');
+    expect(w.find('[data-test=history-clear]').exists()).toBe(false);
+    t.state.historySelectedAddressArr = [entry('甲', '甲地址'), entry('乙')];
+    await nextTick();
+    const rows = w.findAll('[data-test=history-entry]');
+    expect(rows.map((r) => r.find('.search-entry__title').text())).toEqual(['甲', '乙']);
+    expect(rows[0].find('.search-entry__address').text()).toBe('甲地址');
+    expect(rows[1].find('.search-entry__address').exists()).toBe(false);
+    expect(w.find('[data-test=history-clear]').text()).toBe('清空历史记录');
+  });
+
+  it('should start a route from "路线" without also choosing the entry', async () => {
+    const { t, w, calls } = await zone();
+    Object.assign(t.state, { showSearchZone: true, showSearchResult: true, searchList: [entry('甲')] });
+    await nextTick();
+    await w.find('[data-test=search-result] [data-test=search-route]').trigger('click');
+    expect(calls).toEqual([`planingRouteFromSearchZone(${JSON.stringify(entry('甲'))})`]);
+    await w.find('[data-test=search-result]').trigger('click');
+    expect(calls[1]).toMatch(/^locateSelectedAddress/);
+  });
+
+  it('should search what is typed with the button and with the keyboard’s enter', async () => {
+    const { t, w } = await zone();
+    const searched = spyOps(t.ops, ['updateSearch']);
+    t.state.showSearchZone = true;
+    await nextTick();
+    await w.find('[data-test=search-input]').setValue('垂钓');
+    await w.find('[data-test=search-go]').trigger('click');
+    await w.find('[data-test=search-input]').trigger('keydown', { key: 'Enter' });
+    expect(searched).toEqual(['updateSearch("垂钓")', 'updateSearch("垂钓")']);
+  });
+
+  it('should show the top bar with "取消" and the back arrow only while it holds a name', async () => {
+    const { t, w } = await zone();
+    const bar = () => w.find('[data-test=search-bar]');
+    t.state.backbtn = true;
+    await nextTick();
+    expect(bar().text()).toContain('查找地点');
+    expect(w.find('[data-test=search-back]').exists()).toBe(false);
+    t.state.goInput = '甲';
+    await nextTick();
+    expect(w.find('[data-test=search-back]').exists()).toBe(true);
+    expect(w.find('[data-test=search-bar-cancel]').text()).toBe('取消');
+    // with the zone open its own back arrow is the only one, and it closes the zone
+    t.state.showSearchZone = true;
+    await nextTick();
+    expect(w.findAll('[data-test=search-back]')).toHaveLength(1);
+    await w.find('[data-test=search-back]').trigger('click');
+    expect(t.state.showSearchZone).toBe(false);
+  });
+});

@@ -1,0 +1,157 @@
+// Search on the map screen, in Chromium against the stand-in: a place and a road found by name,
+// their card and markers, the history after a reload, favourites added and cancelled, a map
+// tap on a place, and a place handed over by another page with its back arrow.
+
+import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
+import { freshUser, top } from './helpers';
+
+test.use({ geolocation: { latitude: 32.23, longitude: 118.78 }, permissions: ['geolocation'] });
+
+const HOME_ROUTE = '/pages/tabBar/home/home';
+const mapFrame = (page: Page): FrameLocator => page.frameLocator(`section[data-route="${HOME_ROUTE}"] iframe`);
+const marker = (map: FrameLocator, id: string) => map.locator(`.leaflet-marker-pane [data-marker-id="${id}"]`);
+
+interface Place {
+  name: string;
+  address: string | null;
+  tel: string | null;
+  type_dictText: string;
+  lat: number;
+  lng: number;
+}
+
+/** A place with an address and one phone number whose name no other place shares. */
+async function onePlace(request: APIRequestContext, keyword: string): Promise<Place> {
+  const list = (await (await request.get(`/jeecg-boot/vsk/poi/search?keywords=${encodeURIComponent(keyword)}&pageSize=200`)).json()).result.records as Place[];
+  const counts = new Map<string, number>();
+  for (const p of list) counts.set(p.name, (counts.get(p.name) ?? 0) + 1);
+  const found = list.find((p) => p.address && p.tel && !p.tel.includes(';') && counts.get(p.name) === 1);
+  expect(found).toBeTruthy();
+  return found!;
+}
+
+async function openMap(page: Page, url = '/'): Promise<FrameLocator> {
+  await page.goto(url);
+  const map = mapFrame(page);
+  await expect(map.locator('#map.leaflet-container')).toBeVisible();
+  // the app shell has stored the phone's position and the screen has read it
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('currentpointposition'))).toBeTruthy();
+  return map;
+}
+
+async function search(map: FrameLocator, kind: '兴趣点' | '道路', text: string): Promise<void> {
+  await map.locator('[data-test=search-bar-open]').click();
+  const type = map.locator('[data-test=search-type]');
+  if (!(await type.textContent())?.includes(kind)) {
+    await type.click();
+    await map.getByRole('menuitem', { name: kind }).click();
+  }
+  await map.locator('[data-test=search-input]').fill(text);
+  await map.locator('[data-test=search-go]').click();
+}
+
+test('should find a place and a road, show them, and keep both in the history', async ({ page, request }) => {
+  const place = await onePlace(request, '农家乐');
+  const map = await openMap(page);
+
+  await search(map, '兴趣点', place.name);
+  const result = map.locator('[data-test=search-result]').filter({ hasText: place.name });
+  await expect(result).toHaveCount(1);
+  await result.click();
+  const card = map.locator('[data-test=place-card]');
+  await expect(card.locator('[data-test=card-name]')).toHaveText(place.name);
+  await expect(card.locator('[data-test=card-type]')).toHaveText(place.type_dictText);
+  await expect(card.locator('[data-test=card-address]')).toHaveText(new RegExp(`^距你\\d+\\.\\d\\dkm \\| ${place.address}$`));
+  await expect(card.locator('[data-test=card-tel]')).toHaveText(`联系电话${place.tel}`);
+  await expect(marker(map, 'selected-POI')).toBeVisible();
+  await expect(map.locator('[data-test=search-bar]')).toContainText(place.name);
+
+  await search(map, '道路', 'x203');
+  const roads = map.locator('[data-test=search-result]');
+  await expect(roads.first()).toContainText('X203');
+  const roadTitle = (await roads.first().locator('.search-entry__title').textContent())!;
+  await roads.first().click();
+  await expect(card.locator('[data-test=card-type]')).toHaveText('道路');
+  await expect(card.locator('[data-test=card-collect]')).toHaveCount(0);
+  for (const id of ['road_start', 'road_middle', 'road_end']) await expect(marker(map, id)).toBeAttached();
+
+  await page.reload();
+  const again = mapFrame(page);
+  await again.locator('[data-test=search-bar-open]').click();
+  const history = again.locator('[data-test=history-entry]');
+  await expect(history).toHaveCount(2);
+  await expect(history.nth(0)).toContainText(roadTitle);
+  await expect(history.nth(1)).toContainText(place.name);
+});
+
+test('should add a place to the favourites and cancel it again once logged in', async ({ page, request }) => {
+  const place = await onePlace(request, '垂钓');
+  await freshUser(page, request);
+  await page.locator('.tab-bar').getByText('首页').click();
+  const map = mapFrame(page);
+  await expect(map.locator('#map.leaflet-container')).toBeVisible();
+  // the screen learns of the login on its next tick
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.userToken)).toBeTruthy();
+  await search(map, '兴趣点', place.name);
+  const checked = page.waitForResponse((r) => r.url().includes('/vsk/favorite/exists'));
+  await map.locator('[data-test=search-result]').filter({ hasText: place.name }).click();
+  await checked;
+
+  const collect = map.locator('[data-test=card-collect]');
+  await expect(collect).toHaveText('收藏');
+  await collect.click();
+  await expect(collect).toHaveText('取消收藏');
+  await expect(collect).toHaveAttribute('aria-pressed', 'true');
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const mine = async () => (await (await request.get('/jeecg-boot/vsk/favorite/my', { headers: { 'X-Access-Token': token! } })).json()).result.records as { title: string }[];
+  expect((await mine()).map((f) => f.title)).toEqual([place.name]);
+
+  await collect.click();
+  await expect(collect).toHaveText('收藏');
+  await expect.poll(async () => (await mine()).length).toBe(0);
+});
+
+test('should open the card of a place tapped on the map at zoom 17', async ({ page, request }) => {
+  const place = await onePlace(request, '农家乐');
+  const map = await openMap(page);
+  await search(map, '兴趣点', place.name);
+  await map.locator('[data-test=search-result]').filter({ hasText: place.name }).click();
+  const card = map.locator('[data-test=place-card]');
+  await expect(card).toBeVisible();
+  await card.locator('[data-test=card-close]').click();
+  await expect(card).toHaveCount(0);
+  await expect(marker(map, 'selected-POI')).toHaveCount(0);
+
+  // one step out with the keyboard, onto zoom 17, the place still in the middle
+  await map.locator('#map').focus();
+  await map.locator('#map').press('Minus');
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.mapZoom)).toBe(17);
+  const box = (await map.locator('#map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(card.locator('[data-test=card-name]')).toHaveText(place.name);
+  await expect(card.locator('[data-test=card-distance]')).toHaveCount(0);
+  await expect(marker(map, 'selected-POI')).toBeVisible();
+});
+
+test('should show a place handed over by another page, with the back arrow that returns there', async ({ page }) => {
+  const handed = {
+    title: '润玉水苑 A&B',
+    address: '南京市六合区葛塘街道润玉水苑',
+    coordinate: [32.22925234929096, 118.90402615070344],
+    fromPage: '/pages/tabBar/interestpoint/interestpoint',
+    distance: 0,
+    typeName: '住宅小区',
+    tel: '',
+    detailDate: '',
+    qubie: '',
+  };
+  await page.goto('/');
+  await page.evaluate((text) => localStorage.setItem('interestpoint', text), JSON.stringify(handed));
+  const map = await openMap(page, '/?again');
+  const card = map.locator('[data-test=place-card]');
+  await expect(card.locator('[data-test=card-name]')).toHaveText(handed.title);
+  await expect(card.locator('[data-test=card-tel]')).toHaveText('联系电话暂无');
+  await expect(marker(map, 'selected-POI')).toBeVisible();
+  await map.locator('[data-test=search-back]').click();
+  await expect(top(page)).toHaveAttribute('data-route', handed.fromPage);
+});
