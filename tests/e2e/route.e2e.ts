@@ -180,10 +180,9 @@ test('should offer the three navigation apps and hand the route to the one chose
 // Needs the search zone and the place card of their own branch: skipped until both are in.
 test('should route from a place card, compare the ways and bring the card back on cancel', async ({ page }) => {
   const map = await openMap(page);
-  test.skip((await map.locator('[data-test=search-input]').count()) === 0, 'the search zone and the place card are not in this build');
-  await map.locator('[data-test=search-input]').click();
+  await map.locator('[data-test=search-bar-open]').click();
   await map.locator('[data-test=search-input]').fill(FARM.name);
-  await map.locator('[data-test=search-input]').press('Enter');
+  await map.locator('[data-test=search-go]').click();
   await map.locator('[data-test=search-result]').filter({ hasText: FARM.name }).first().click();
   const card = map.locator('[data-test=place-card]');
   await expect(card).toContainText(FARM.name);
