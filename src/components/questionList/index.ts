@@ -1,2 +1,2 @@
 export { default as QuestionList } from './questionList.vue';
-export { stateText } from './state';
+export { stateOf } from '@/components/travelProduct';

@@ -1,3 +1,3 @@
 export { default as TravelProduct } from './travelProduct.vue';
-export { default as AnnouncementEntry } from './AnnouncementEntry.vue';
+export { default as AnnouncementRows } from './AnnouncementRows.vue';
 export * from './limit';

@@ -30,3 +30,42 @@ export function withIcons<T extends AnnouncementRecord>(common: Pick<Common, 'fi
 
 /** The date part of a time text. */
 export const dateOf = (time: unknown) => (time == null ? '' : String(time).slice(0, 10));
+
+/** The second line of an entry. */
+export type EntryLine = (record: AnnouncementRecord) => string;
+
+/** A report's state: "0" unsolved, "1" solved (highlighted), anything else none. */
+export function stateOf(sendStatus: unknown): { text: string; solved: boolean } {
+  const s = sendStatus == null ? '' : String(sendStatus);
+  return s === '0' ? { text: '未解决', solved: false } : s === '1' ? { text: '已解决', solved: true } : { text: '', solved: false };
+}
+
+export const CHUNK = 10;
+
+/**
+ * Splits the rows, with their `icon`, into chunks of one page. A row keeps its shown record
+ * and a chunk whose rows did not change keeps its array, so only new or changed chunks render.
+ */
+export function chunker(common: Pick<Common, 'fileUrl'>) {
+  const shown = new WeakMap<object, AnnouncementRecord>();
+  let last: AnnouncementRecord[][] = [];
+  const show = (r: AnnouncementRecord) => {
+    let s = shown.get(r);
+    if (!s) {
+      s = withIcons(common, [r])[0];
+      shown.set(r, s);
+    }
+    return s;
+  };
+  return (lists: readonly AnnouncementRecord[] | null | undefined): AnnouncementRecord[][] => {
+    const rows = (lists ?? []).filter((r) => r && typeof r === 'object').map(show);
+    const next: AnnouncementRecord[][] = [];
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const part = rows.slice(i, i + CHUNK);
+      const before = last[next.length];
+      next.push(before && before.length === part.length && before.every((r, k) => r === part[k]) ? before : part);
+    }
+    last = next;
+    return next;
+  };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeOnce } from '@/common/keys';
-import { stateText } from '@/components/questionList';
+import { stateOf } from '@/components/questionList';
 import { accountBench } from '@/pages/login/fixture';
 import type { FakeReply, RecordedRequest } from '@/platform/testing';
 import { createQuestion } from './question';
@@ -137,6 +137,6 @@ describe('problem centre', () => {
     ['2', ''],
     [null, ''],
   ])('should show the state %s as "%s"', (sendStatus, text) => {
-    expect(stateText(sendStatus)).toBe(text);
+    expect(stateOf(sendStatus).text).toBe(text);
   });
 });
