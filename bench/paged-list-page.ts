@@ -2,7 +2,7 @@
 // (paging helper, latest-answer rule, `travelProduct`), and the same component fed by a bare
 // array push, with the time from asking for a page to its painted frame and the heap.
 
-import { createApp, h, nextTick, reactive } from 'vue';
+import { createApp, h, nextTick, reactive, type App } from 'vue';
 import 'vant/es/image/style';
 import { APP_CONTEXT } from '@/common/app-context';
 import type { AppContext, Common } from '@/common/types';
@@ -92,16 +92,14 @@ interface Run {
   heapPage50: number;
 }
 
-async function ours(): Promise<Run> {
-  const el = document.getElementById('ours')!;
-  const model = createTravel({ common, nav: ctx.nav, feedback: { toast: noop }, timers: { setTimeout: () => 0, clearTimeout: noop }, setPullDownRefresh: noop });
-  const app = mountList(el, () => model.state.questionlists);
+/** Appends the 50 pages one by one, timing each from the ask to its frame. */
+async function feed(el: HTMLElement, app: App, append: (page: number) => Promise<unknown>, rows: () => number): Promise<Run> {
   await painted();
   const times: PageTime[] = [];
   let heapPage1 = NaN;
   for (let page = 1; page <= PAGES; page++) {
     const t0 = performance.now();
-    await (page === 1 ? model.getlist(3, '', '') : model.getMorenews(3, '', ''));
+    await append(page);
     await nextTick();
     void el.offsetHeight;
     const work = performance.now() - t0;
@@ -110,34 +108,29 @@ async function ours(): Promise<Run> {
     if (page === 1) heapPage1 = heap();
     el.scrollTop = el.scrollHeight;
   }
-  if (model.state.questionlists.length !== TOTAL) throw new Error(`ours holds ${model.state.questionlists.length} rows`);
+  if (rows() !== TOTAL) throw new Error(`the list holds ${rows()} rows`);
   const heapPage50 = heap();
   app.unmount();
   return { times, heapPage1, heapPage50 };
 }
 
-async function bare(): Promise<Run> {
+function ours(): Promise<Run> {
+  const el = document.getElementById('ours')!;
+  const model = createTravel({ common, nav: ctx.nav, feedback: { toast: noop }, timers: { setTimeout: () => 0, clearTimeout: noop }, setPullDownRefresh: noop });
+  const app = mountList(el, () => model.state.questionlists);
+  return feed(el, app, (page) => (page === 1 ? model.getlist(3, '', '') : model.getMorenews(3, '', '')), () => model.state.questionlists.length);
+}
+
+function bare(): Promise<Run> {
   const el = document.getElementById('bare')!;
   const rows = reactive<AnnouncementRecord[]>([]);
   const app = mountBare(el, () => rows);
-  await painted();
-  const times: PageTime[] = [];
-  let heapPage1 = NaN;
-  for (let page = 1; page <= PAGES; page++) {
-    const t0 = performance.now();
-    const reply = await common.myRequest({ url: '', data: { pageNo: page } });
-    rows.push(...(reply.data.result.records as AnnouncementRecord[]));
-    await nextTick();
-    void el.offsetHeight;
-    const work = performance.now() - t0;
-    await painted();
-    times.push({ frame: performance.now() - t0, work });
-    if (page === 1) heapPage1 = heap();
-    el.scrollTop = el.scrollHeight;
-  }
-  const heapPage50 = heap();
-  app.unmount();
-  return { times, heapPage1, heapPage50 };
+  return feed(
+    el,
+    app,
+    async (page) => rows.push(...((await common.myRequest({ url: '', data: { pageNo: page } })).data.result.records as AnnouncementRecord[])),
+    () => rows.length,
+  );
 }
 
 declare global {

@@ -169,3 +169,62 @@ export function pageAnswerOf<T>(body: unknown): PageAnswer<T> {
   const records = Array.isArray(result?.records) ? result.records.filter((r) => !!r && typeof r === 'object') : [];
   return { records, total: result?.total };
 }
+
+/** The state fields of a page's paged list. */
+export interface PagedListState<T> {
+  questionlists: T[];
+  fanye: boolean;
+  loadingText: string;
+}
+
+export interface PagedListOptions<T, A extends unknown[]> {
+  state: PagedListState<T>;
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
+  /** Asks the server for one page. */
+  fetch(pageNo: number, ...args: A): Promise<PageAnswer<T>>;
+  /** After every answer or failure, stale ones included. */
+  settled(): void;
+  refused(message: string): void;
+  /** After a page was applied. */
+  shown?(pageNo: number): void;
+}
+
+/** A page's paged list: its first page, the next one, and the bottom-reach delay before it. */
+export function pagedList<T, A extends unknown[]>(opts: PagedListOptions<T, A>) {
+  const { state } = opts;
+  const paging = new Paging<T>();
+  const bottom = new BottomReach(opts.timers);
+  const view: PagedView<T> = {
+    show(items, done) {
+      state.questionlists = items;
+      state.fanye = !done;
+      state.loadingText = loadingTextOf(done);
+      opts.shown?.(paging.pageNo);
+    },
+    settled: () => opts.settled(),
+    refused: (message) => opts.refused(message),
+  };
+  return {
+    /** The first page: every page still out is dropped. */
+    first(...args: A): Promise<boolean> {
+      bottom.cancel();
+      return loadPage(paging, paging.first(), (n) => opts.fetch(n, ...args), view);
+    },
+    /** The next page, or only the end notice when the list is complete. */
+    more(...args: A): Promise<boolean> {
+      if (paging.done || !state.fanye) {
+        state.loadingText = END_TEXT;
+        return Promise.resolve(false);
+      }
+      return loadPage(paging, paging.next(), (n) => opts.fetch(n, ...args), view);
+    },
+    /** A bottom reach: `fn` runs once the delay passed with no further reach. */
+    reach(fn: () => void): void {
+      bottom.reach(fn);
+    },
+    cancel(): void {
+      bottom.cancel();
+      paging.cancel();
+    },
+  };
+}

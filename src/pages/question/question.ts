@@ -2,10 +2,10 @@
 // of 10, filtered by type and state, and the report form.
 
 import { reactive } from 'vue';
-import { envelopeOf } from '@/common/envelope';
+import { loadDict } from '@/common/dict';
 import { decodeOnce } from '@/common/keys';
 import { Latest } from '@/common/latest';
-import { BottomReach, END_TEXT, Paging, loadPage, loadingTextOf, pageAnswerOf } from '@/common/paging';
+import { pageAnswerOf, pagedList } from '@/common/paging';
 import { LOGIN_ROUTE } from '@/common/request';
 import type { Common, DictItem, SessionStore } from '@/common/types';
 import { closeFilter, openFilter, typeParam, typesOf, type SelectPopResult } from '@/components/selectPop';
@@ -24,11 +24,6 @@ export interface QuestionDeps {
   feedback: Pick<Feedback, 'toast'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   setPullDownRefresh(enabled: boolean): void;
-}
-
-function dictItems(data: unknown): DictItem[] {
-  const result = envelopeOf(data)?.result;
-  return Array.isArray(result) ? result.filter((i): i is DictItem => !!i && typeof i === 'object') : [];
 }
 
 export function createQuestion(deps: QuestionDeps) {
@@ -59,43 +54,25 @@ export function createQuestion(deps: QuestionDeps) {
     formKey: 0,
   });
 
-  const paging = new Paging<AnnouncementRecord>();
-  const bottom = new BottomReach(deps.timers);
-
-  const view = {
-    show(items: AnnouncementRecord[], done: boolean) {
-      state.questionlists = items;
-      state.page = paging.pageNo;
-      state.fanye = !done;
-      state.loadingText = loadingTextOf(done);
+  const list = pagedList({
+    state,
+    timers: deps.timers,
+    async fetch(pageNo, category: number, type: string, status: string) {
+      const reply = await common.myRequest({
+        url: 'sys/annountCement/searchMy',
+        header: { 'X-Access-Token': deps.session.state.token },
+        data: { category, pageNo, pageSize: state.pageSize, type, status, column: 'create_time', order: 'desc' },
+      });
+      return pageAnswerOf<AnnouncementRecord>(reply.data);
     },
     settled: () => nav.stopPullDownRefresh(),
-    refused: (message: string) => deps.feedback.toast({ title: message, icon: 'none' }),
-  };
-
-  const fetchPage = (category: number, type: string, status: string) => async (pageNo: number) => {
-    const reply = await common.myRequest({
-      url: 'sys/annountCement/searchMy',
-      header: { 'X-Access-Token': deps.session.state.token },
-      data: { category, pageNo, pageSize: state.pageSize, type, status, column: 'create_time', order: 'desc' },
-    });
-    return pageAnswerOf<AnnouncementRecord>(reply.data);
-  };
+    refused: (message) => deps.feedback.toast({ title: message, icon: 'none' }),
+    shown: (pageNo) => (state.page = pageNo),
+  });
+  const getlist = list.first;
+  const getMorenews = list.more;
 
   const setPull = () => deps.setPullDownRefresh(!state.isflag);
-
-  function getlist(category: number, type: string, status: string): Promise<boolean> {
-    bottom.cancel();
-    return loadPage(paging, paging.first(), fetchPage(category, type, status), view);
-  }
-
-  function getMorenews(category: number, type: string, status: string): Promise<boolean> {
-    if (paging.done || !state.fanye) {
-      state.loadingText = END_TEXT;
-      return Promise.resolve(false);
-    }
-    return loadPage(paging, paging.next(), fetchPage(category, type, status), view);
-  }
 
   function current(load: typeof getlist): Promise<boolean> {
     return state.flag ? load(REPORTS, typeParam(state.value), state.time) : Promise.resolve(false);
@@ -104,14 +81,8 @@ export function createQuestion(deps: QuestionDeps) {
   const dictionaries = { types: new Latest(), streets: new Latest() };
 
   async function typelist(): Promise<void> {
-    const ticket = dictionaries.types.begin();
-    let items: DictItem[];
-    try {
-      items = dictItems((await common.myRequest({ url: 'sys/dict/getDictItems/msg_type' })).data);
-    } catch {
-      return;
-    }
-    if (!ticket.current) return;
+    const items = await loadDict(common, 'msg_type', dictionaries.types.begin());
+    if (!items) return;
     // One answer serves the filter and the form.
     const { type, types } = typesOf(items, '5_');
     state.type = type;
@@ -120,14 +91,8 @@ export function createQuestion(deps: QuestionDeps) {
   }
 
   async function street(): Promise<void> {
-    const ticket = dictionaries.streets.begin();
-    let items: DictItem[];
-    try {
-      items = dictItems((await common.myRequest({ url: 'sys/dict/getDictItems/vsk_ad' })).data);
-    } catch {
-      return;
-    }
-    if (ticket.current) state.streets = items;
+    const items = await loadDict(common, 'vsk_ad', dictionaries.streets.begin());
+    if (items) state.streets = items;
   }
 
   function onLoad(options: PageParams): void {
@@ -149,8 +114,7 @@ export function createQuestion(deps: QuestionDeps) {
     state.point = {};
     state.isflag = false;
     setPull();
-    bottom.cancel();
-    paging.cancel();
+    list.cancel();
     if (kind === REPORTS) {
       state.flag = true;
       void current(getlist);
@@ -192,7 +156,7 @@ export function createQuestion(deps: QuestionDeps) {
   }
 
   function onReachBottom(): void {
-    bottom.reach(() => {
+    list.reach(() => {
       if (state.flag) void current(getMorenews);
     });
   }
@@ -202,8 +166,7 @@ export function createQuestion(deps: QuestionDeps) {
   }
 
   function onUnload(): void {
-    bottom.cancel();
-    paging.cancel();
+    list.cancel();
   }
 
   return { state, typelist, street, getlist, getMorenews, chanpin, select, receiveevent, updateflag, onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap, onUnload };

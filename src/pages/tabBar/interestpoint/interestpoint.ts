@@ -2,6 +2,7 @@
 // category in pages of 10; a tap hands a place (or a route to it) to the map screen.
 
 import { reactive } from 'vue';
+import { loadDict } from '@/common/dict';
 import { envelopeOf } from '@/common/envelope';
 import { KEYS, type PlaceHandOff, type RouteHandOff } from '@/common/keys';
 import { Latest } from '@/common/latest';
@@ -69,11 +70,6 @@ export interface InterestPointDeps {
   feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   setPullDownRefresh(enabled: boolean): void;
-}
-
-function itemsOf(data: unknown): DictItem[] {
-  const result = envelopeOf(data)?.result;
-  return Array.isArray(result) ? result.filter((i): i is DictItem => !!i && typeof i === 'object') : [];
 }
 
 function pageOf(data: unknown): { records: PoiRecord[]; total: unknown } {
@@ -154,14 +150,8 @@ export function createInterestPoint(deps: InterestPointDeps) {
   }
 
   async function neartypelist(): Promise<void> {
-    const ticket = categories.begin();
-    let items: DictItem[];
-    try {
-      items = itemsOf((await common.myRequest({ url: 'sys/dict/getDictItems/vsk_poi_type' })).data);
-    } catch {
-      return;
-    }
-    if (!ticket.current) return;
+    const items = await loadDict(common, 'vsk_poi_type', categories.begin());
+    if (!items) return;
     const kept = items.slice(0, -1).map((item) => ({ ...item, text: categoryLabel(item.text), url: categoryOf(item.value)?.url ?? '' }));
     const codes = kept.map((i) => String(i.value ?? ''));
     state.typelistvalues = ['', ...codes];
@@ -172,14 +162,8 @@ export function createInterestPoint(deps: InterestPointDeps) {
   }
 
   async function streets(): Promise<void> {
-    const ticket = streetsAnswer.begin();
-    let items: DictItem[];
-    try {
-      items = itemsOf((await common.myRequest({ url: 'sys/dict/getDictItems/vsk_ad' })).data);
-    } catch {
-      return;
-    }
-    if (!ticket.current) return;
+    const items = await loadDict(common, 'vsk_ad', streetsAnswer.begin());
+    if (!items) return;
     state.streetarr = ['全部', ...items.map((i) => String(i.text ?? ''))];
     state.streetarrvalue = ['', ...items.map((i) => String(i.value ?? ''))];
     state.areasval = [state.streetarr, state.areasval[1]];

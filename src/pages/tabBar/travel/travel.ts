@@ -2,10 +2,10 @@
 // in pages of 10, filtered by product type and by age.
 
 import { reactive } from 'vue';
-import { envelopeOf } from '@/common/envelope';
-import { BottomReach, END_TEXT, Paging, loadPage, loadingTextOf, pageAnswerOf } from '@/common/paging';
-import type { Common, DictItem } from '@/common/types';
+import { loadDict } from '@/common/dict';
 import { Latest } from '@/common/latest';
+import { pageAnswerOf, pagedList } from '@/common/paging';
+import type { Common, DictItem } from '@/common/types';
 import { closeFilter, openFilter, typeParam, typesOf, type SelectPopResult } from '@/components/selectPop';
 import type { AnnouncementRecord } from '@/components/travelProduct';
 import type { Feedback, Navigator, Timers } from '@/platform/types';
@@ -48,59 +48,34 @@ export function createTravel(deps: TravelDeps) {
     nums: -1,
   });
 
-  const paging = new Paging<AnnouncementRecord>();
-  const bottom = new BottomReach(deps.timers);
   const dictionary = new Latest();
-
-  const view = {
-    show(items: AnnouncementRecord[], done: boolean) {
-      state.questionlists = items;
-      state.fanye = !done;
-      state.loadingText = loadingTextOf(done);
+  const list = pagedList({
+    state,
+    timers: deps.timers,
+    async fetch(pageNo, category: number, type: string, time: string) {
+      const reply = await common.myRequest({
+        url: 'sys/annountCement/search',
+        data: { status: 1, category, pageNo, pageSize: state.pageSize, type, time: `${time} 00:00:00`, column: 'send_time', order: 'desc' },
+      });
+      return pageAnswerOf<AnnouncementRecord>(reply.data);
     },
     settled: () => nav.stopPullDownRefresh(),
-    refused: (message: string) => deps.feedback.toast({ title: message, icon: 'none' }),
-  };
-
-  const fetchPage = (category: number, type: string, time: string) => async (pageNo: number) => {
-    const reply = await common.myRequest({
-      url: 'sys/annountCement/search',
-      data: { status: 1, category, pageNo, pageSize: state.pageSize, type, time: `${time} 00:00:00`, column: 'send_time', order: 'desc' },
-    });
-    return pageAnswerOf<AnnouncementRecord>(reply.data);
-  };
+    refused: (message) => deps.feedback.toast({ title: message, icon: 'none' }),
+  });
+  const getlist = list.first;
+  const getMorenews = list.more;
 
   function setPull(): void {
     deps.setPullDownRefresh(!state.isflag);
   }
 
   async function typelist(): Promise<void> {
-    const ticket = dictionary.begin();
-    let items: DictItem[];
-    try {
-      const result = envelopeOf((await common.myRequest({ url: 'sys/dict/getDictItems/msg_type' })).data)?.result;
-      items = Array.isArray(result) ? result.filter((i): i is DictItem => !!i && typeof i === 'object') : [];
-    } catch {
-      return;
-    }
-    if (!ticket.current) return;
+    const items = await loadDict(common, 'msg_type', dictionary.begin());
+    if (!items) return;
     state.arraylist = items;
     const { type, types } = typesOf(items, '3_');
     state.type = type;
     state.types = types;
-  }
-
-  function getlist(category: number, type: string, time: string): Promise<boolean> {
-    bottom.cancel();
-    return loadPage(paging, paging.first(), fetchPage(category, type, time), view);
-  }
-
-  function getMorenews(category: number, type: string, time: string): Promise<boolean> {
-    if (paging.done || !state.fanye) {
-      state.loadingText = END_TEXT;
-      return Promise.resolve(false);
-    }
-    return loadPage(paging, paging.next(), fetchPage(category, type, time), view);
   }
 
   function current(load: typeof getlist): Promise<boolean> {
@@ -159,7 +134,7 @@ export function createTravel(deps: TravelDeps) {
   }
 
   function onReachBottom(): void {
-    bottom.reach(() => void current(getMorenews));
+    list.reach(() => void current(getMorenews));
   }
 
   return { state, typelist, getlist, getMorenews, chanpin, select, receiveevent, onLoad, onTabItemTap, onPullDownRefresh, onReachBottom };
