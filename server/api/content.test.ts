@@ -76,6 +76,17 @@ describe('announcements', () => {
     expect(typed.records.every((x: { msgType: string }) => x.msgType === '3_1')).toBe(true);
   });
 
+  it('should carry tables, stored pictures and the markup a compromised editor could store in the descriptions', async () => {
+    const texts = [
+      ...(await search({ category: 3, pageSize: 100 })).body.result.records,
+      ...(await search({ category: 4, pageSize: 100 })).body.result.records,
+    ].map((x: { msgContent: string }) => x.msgContent);
+    const all = texts.join('\n');
+    for (const part of ['<table', '<img src="/jeecg-boot/sys/common/static/', '<script>', 'onerror=', 'onclick=', 'href="javascript:', '<iframe src="javascript:']) {
+      expect(all).toContain(part);
+    }
+  });
+
   it('should never list problem reports publicly', async () => {
     expect((await search({ category: 5 })).body.result.total).toBe(0);
   });

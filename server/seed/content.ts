@@ -72,3 +72,25 @@ export const REPORTS: [string, string, string, string][] = [
   ['指路牌“<<盘城 长芦>>”字样脱落', '5_2', '路口指路牌“<<盘城 长芦>>”的字掉了一半，约50%看不清，<b>外地车辆</b>经常走错 & 掉头。', ''],
   ['弯道缺少警示标志', '5_2', '这个急弯没有任何警示标志，外地车辆经常来不及减速。', ''],
 ];
+
+/**
+ * Markup appended to some descriptions, by title: tables as the editor makes them, and what a
+ * compromised editor could store (scripts, event attributes, `javascript:` links), which the
+ * detail page must show defused.
+ */
+export const RICH_EXTRAS: Record<string, string> = {
+  散养土鸡蛋:
+    '<table border="1" style="border-collapse:collapse;width:100%;"><thead><tr><th>规格</th><th>价格</th><th>说明</th></tr></thead>' +
+    '<tbody><tr><td>30枚装</td><td>45元</td><td>街道内免费配送</td></tr><tr><td>60枚装</td><td>86元</td><td>赠送蛋托</td></tr>' +
+    '<tr><td>120枚装</td><td>165元</td><td>适合单位食堂</td></tr></tbody></table>',
+  富硒大米:
+    '<p>扫码关注获取优惠：<a href="javascript:window.__oskavalPwned=1">点此领取新米优惠券</a></p>' +
+    '<img src="/jeecg-boot/sys/common/static/none.png" onerror="window.__oskavalPwned=1" alt="">' +
+    '<script>window.__oskavalPwned=1</script>',
+  农村公路应急抢修电话公布:
+    '<table border="1" style="border-collapse:collapse;width:100%;"><tr><th>街道</th><th>值班电话</th></tr>' +
+    '<tr><td>盘城街道</td><td>025-58001234</td></tr><tr><td>葛塘街道</td><td>025-57002345</td></tr><tr><td>长芦街道</td><td>025-57003456</td></tr></table>' +
+    '<p onmouseover="window.__oskavalPwned=1" onclick="window.__oskavalPwned=1">夜间请优先拨打值班电话。</p>' +
+    '<svg onload="window.__oskavalPwned=1"></svg><iframe src="javascript:window.__oskavalPwned=1"></iframe>' +
+    '<p><a href="https://example.org/road" target="_blank">区交通运输局网站</a></p>',
+};

@@ -14,7 +14,7 @@ import { clearDictCache, DISPLAY_LIMITS_DICT_ID } from '../api/dict';
 import { seeded, type Rnd } from './prng';
 import { drawPicture, type PictureKind } from './pictures';
 import { EXPRESS, FARM_STAY, FARM_STAY_SUFFIX, FISHING, FISHING_SUFFIX, OTHER_KINDS, STREET_PREFIX, STREET_SHORT, baseName, personName, telephone } from './names';
-import { NOTICES, PRODUCTS, REPORTS } from './content';
+import { NOTICES, PRODUCTS, REPORTS, RICH_EXTRAS } from './content';
 
 export const SEED_VERSION = '1';
 
@@ -297,7 +297,7 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       const p: LngLat = linked ? [linked.lng, linked.lat] : near(rnd, [v.lng, v.lat], v.ad, 100, 500);
       const address = linked?.address || addressOf(v, rnd);
       const img = picture('produce', (i % 12) + 1);
-      const extra = i === 5 ? '<pre>订购热线：025-58000000\n配送范围：盘城、葛塘、长芦街道\n配送时间：每日 9:00-17:00</pre>' : '';
+      const extra = (RICH_EXTRAS[title] ?? '') + (i === 5 ? '<pre>订购热线：025-58000000\n配送范围：盘城、葛塘、长芦街道\n配送时间：每日 9:00-17:00</pre>' : '');
       const sent = daysAgo(rnd, now, productDays[i % productDays.length]);
       insertAnn.run(annId(), title, html(paras, i % 2 === 0 ? img : undefined, extra), '', '3', type, '1', sent, '乡村旅游服务站', 'admin', sent, null, address, `${p[0]},${p[1]}`, img, linked?.id ?? '', linked?.ad ?? v.ad);
     });
@@ -319,7 +319,7 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       const v = rnd.pick(villages.filter((x) => x.ad === code));
       const p = near(rnd, [v.lng, v.lat], code, 50, 300);
       const img = picture('notice', (i % 8) + 1);
-      const extra = i === 11 ? '<ul><li>路面修补：46%</li><li>边沟清理：31%</li><li>标志标线：23%</li></ul>' : '';
+      const extra = (RICH_EXTRAS[title] ?? '') + (i === 11 ? '<ul><li>路面修补：46%</li><li>边沟清理：31%</li><li>标志标线：23%</li></ul>' : '');
       const sent = daysAgo(rnd, now, noticeDays[i % noticeDays.length]);
       insertAnn.run(annId(), fill(title), html(paras.map(fill), i % 3 === 0 ? img : undefined, extra), '', '4', type, '1', sent, streetName.get(code), 'admin', sent, null, `${STREET_PREFIX[code]}${baseName(v.name)}便民服务中心`, `${p[0]},${p[1]}`, img, '', code);
     });

@@ -88,3 +88,143 @@ export class Paging<T> {
     return req;
   }
 }
+
+/** The line under a paged list. */
+export const MORE_TEXT = '加载更多';
+export const END_TEXT = '已加载全部';
+
+export function loadingTextOf(done: boolean): string {
+  return done ? END_TEXT : MORE_TEXT;
+}
+
+/** Delay between reaching a list's bottom and asking for its next page. */
+export const BOTTOM_REACH_MS = 1000;
+
+/** One pending next-page timer: each bottom reach restarts it, so a burst asks once. */
+export class BottomReach {
+  private id: unknown;
+
+  constructor(
+    private readonly timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void },
+    private readonly ms = BOTTOM_REACH_MS,
+  ) {}
+
+  reach(fn: () => void): void {
+    this.cancel();
+    this.id = this.timers.setTimeout(() => {
+      this.id = undefined;
+      fn();
+    }, this.ms);
+  }
+
+  cancel(): void {
+    if (this.id !== undefined) this.timers.clearTimeout(this.id);
+    this.id = undefined;
+  }
+}
+
+/** Where a loaded page lands: the rows and whether the list has ended. */
+export interface PagedView<T> {
+  show(items: T[], done: boolean): void;
+  /** Runs after every answer or failure, stale ones included (the pull-down animation). */
+  settled?(): void;
+  /** The server refused the current request with this message. */
+  refused?(message: string): void;
+}
+
+/** A reply whose envelope says `success: false`: the list stays as it was. */
+export class Refused extends Error {}
+
+/**
+ * Asks for one page and applies it unless a newer request came meanwhile; a failure leaves
+ * the list as it was and the page is asked again next time. False when nothing was asked.
+ */
+export async function loadPage<T>(
+  paging: Paging<T>,
+  req: PageRequest | undefined,
+  fetch: (pageNo: number) => Promise<PageAnswer<T> | undefined>,
+  view: PagedView<T>,
+): Promise<boolean> {
+  if (!req) return false;
+  let answer: PageAnswer<T> | undefined;
+  try {
+    answer = await fetch(req.pageNo);
+  } catch (err) {
+    const current = req.ticket.current;
+    paging.fail(req);
+    view.settled?.();
+    if (current && err instanceof Refused && err.message) view.refused?.(err.message);
+    return true;
+  }
+  view.settled?.();
+  if (paging.apply(req, answer)) view.show(paging.items, paging.done);
+  return true;
+}
+
+/** The page of a list reply (`result.records`, `result.total`); anything else reads as an empty page. */
+export function pageAnswerOf<T>(body: unknown): PageAnswer<T> {
+  const env = body && typeof body === 'object' ? (body as { result?: unknown; success?: unknown; message?: unknown }) : undefined;
+  if (env?.success === false) throw new Refused(typeof env.message === 'string' ? env.message : '');
+  const result = env?.result && typeof env.result === 'object' ? (env.result as PageAnswer<T>) : undefined;
+  const records = Array.isArray(result?.records) ? result.records.filter((r) => !!r && typeof r === 'object') : [];
+  return { records, total: result?.total };
+}
+
+/** The state fields of a page's paged list. */
+export interface PagedListState<T> {
+  questionlists: T[];
+  fanye: boolean;
+  loadingText: string;
+}
+
+export interface PagedListOptions<T, A extends unknown[]> {
+  state: PagedListState<T>;
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
+  /** Asks the server for one page. */
+  fetch(pageNo: number, ...args: A): Promise<PageAnswer<T>>;
+  /** After every answer or failure, stale ones included. */
+  settled(): void;
+  refused(message: string): void;
+  /** After a page was applied. */
+  shown?(pageNo: number): void;
+}
+
+/** A page's paged list: its first page, the next one, and the bottom-reach delay before it. */
+export function pagedList<T, A extends unknown[]>(opts: PagedListOptions<T, A>) {
+  const { state } = opts;
+  const paging = new Paging<T>();
+  const bottom = new BottomReach(opts.timers);
+  const view: PagedView<T> = {
+    show(items, done) {
+      state.questionlists = items;
+      state.fanye = !done;
+      state.loadingText = loadingTextOf(done);
+      opts.shown?.(paging.pageNo);
+    },
+    settled: () => opts.settled(),
+    refused: (message) => opts.refused(message),
+  };
+  return {
+    /** The first page: every page still out is dropped. */
+    first(...args: A): Promise<boolean> {
+      bottom.cancel();
+      return loadPage(paging, paging.first(), (n) => opts.fetch(n, ...args), view);
+    },
+    /** The next page, or only the end notice when the list is complete. */
+    more(...args: A): Promise<boolean> {
+      if (paging.done || !state.fanye) {
+        state.loadingText = END_TEXT;
+        return Promise.resolve(false);
+      }
+      return loadPage(paging, paging.next(), (n) => opts.fetch(n, ...args), view);
+    },
+    /** A bottom reach: `fn` runs once the delay passed with no further reach. */
+    reach(fn: () => void): void {
+      bottom.reach(fn);
+    },
+    cancel(): void {
+      bottom.cancel();
+      paging.cancel();
+    },
+  };
+}

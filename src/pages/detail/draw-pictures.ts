@@ -40,24 +40,12 @@ const pin = (color: string) => `
   ctx.fillStyle = '#fff'; ctx.beginPath(); ctx.arc(w / 2, h * 0.38, w * 0.12, 0, Math.PI * 2); ctx.fill();
 `;
 
+// The farm-product placeholder and the route button are drawn with the list pictures
+// (src/pages/tabBar/interestpoint/draw-pictures.ts), which these pages share.
 const pictures: Picture[] = [
   { file: 'prod.png', width: 750, height: 440, draw: placeholder('#dff3e8', '#00b770', '◎', '暂无图片') },
-  { file: 'nongteproduct.png', width: 750, height: 440, draw: placeholder('#fdf0d5', '#e08a00', '農', '农特产品') },
   { file: 'productdetail.png', width: 750, height: 440, draw: placeholder('#dcecfb', '#1f7ae0', '告', '公告信息') },
   { file: 'quesdetail.png', width: 750, height: 440, draw: placeholder('#fde4e1', '#e0463a', '!', '问题上报') },
-  {
-    file: 'btn-route-circle.png',
-    width: 96,
-    height: 96,
-    draw: `
-      ctx.fillStyle = '#00b770'; ctx.beginPath(); ctx.arc(w / 2, h / 2, w * 0.47, 0, Math.PI * 2); ctx.fill();
-      ctx.fillStyle = '#fff'; ctx.save(); ctx.translate(w / 2, h / 2); ctx.rotate(Math.PI / 4);
-      ctx.fillRect(-w * 0.2, -h * 0.2, w * 0.4, h * 0.4); ctx.restore();
-      ctx.fillStyle = '#00b770';
-      ctx.beginPath(); ctx.moveTo(w * 0.38, h * 0.58); ctx.lineTo(w * 0.38, h * 0.46); ctx.lineTo(w * 0.52, h * 0.46);
-      ctx.lineTo(w * 0.52, h * 0.4); ctx.lineTo(w * 0.62, h * 0.5); ctx.lineTo(w * 0.52, h * 0.6); ctx.lineTo(w * 0.52, h * 0.54);
-      ctx.lineTo(w * 0.45, h * 0.54); ctx.lineTo(w * 0.45, h * 0.58); ctx.closePath(); ctx.fill();`,
-  },
   { file: 'dingwei.png', width: 64, height: 64, draw: pin('#00b770') },
   { file: 'posi.png', width: 64, height: 64, draw: pin('#1f7ae0') },
   {

@@ -1,0 +1,1 @@
+export { default as GonggaoList } from './gonggaoList.vue';

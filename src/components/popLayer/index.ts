@@ -1,0 +1,1 @@
+export { default as PopLayer } from './PopLayer.vue';

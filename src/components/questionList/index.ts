@@ -1,0 +1,2 @@
+export { default as QuestionList } from './questionList.vue';
+export { stateOf } from '@/components/travelProduct';

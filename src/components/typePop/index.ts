@@ -1,0 +1,2 @@
+export { default as TypePop } from './typePop.vue';
+export type { TypePopItem, TypePopProps } from './types';
