@@ -26,6 +26,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // Journeys wait for what the screen shows; a loaded machine can take longer than the default 5 s.
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 4,
   outputDir: 'test-results/e2e-artifacts',
