@@ -14,6 +14,9 @@ import {
   type RouteHandOff,
 } from '@/common/keys';
 import { textOf } from '@/common/utils';
+import { calculation as distanceText, typeNameOf } from '@/common/poi';
+
+export { distanceText };
 import type { Common } from '@/common/types';
 import type { PageParams } from '@/platform/router/page-hooks';
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
@@ -57,21 +60,6 @@ const KINDS: Record<Kind, { placeholderImage: string; tit: string; latFirst: boo
   '3': { placeholderImage: '/static/quesdetail.png', tit: '问题描述', latFirst: true },
 };
 
-/** Type names of the place categories, as the place card shows them. */
-export const TYPE_NAMES: Record<string, string> = {
-  NH: '农户',
-  BM: '快递',
-  'BM-2': '农家乐',
-  'BM-3': '垂钓园',
-  'BM-4': '教育',
-  'BM-5': '医疗',
-  DJ: '党群组织',
-  'DJ-JDB': '街道办',
-  JTD: '交调点',
-  GJZ: '公交站',
-  QL: '桥梁',
-  QT: '其它',
-};
 
 const isKind = (q: string): q is Kind => q === '1' || q === '2' || q === '3';
 
@@ -92,14 +80,6 @@ export function parseDetailDate(param: string | undefined): Announcement {
   } catch {
     return {};
   }
-}
-
-/** Metres as the lists write them: "523.40m", "1.5km"; nothing for no distance. */
-export function distanceText(metres: unknown): string {
-  const m = Number(metres);
-  if (metres === '' || metres === null || metres === undefined || !Number.isFinite(m) || m === 0) return '';
-  if (m < 1000) return `${m.toFixed(2)}m`;
-  return `${Number((m / 1000).toFixed(2))}km`;
 }
 
 export interface DetailDeps {
@@ -220,7 +200,7 @@ export function createDetail(deps: DetailDeps) {
       deps.feedback.toast({ title: NO_POSITION, icon: 'none' });
       return;
     }
-    const typeName = linked ? TYPE_NAMES[textOf(linked.place.type)] : '';
+    const typeName = linked ? typeNameOf(linked.place.type, true) : '';
     const record: PlaceHandOff = {
       title: textOf(linked ? linked.place.name : state.val.titile),
       address: textOf(linked ? linked.place.address : state.val.address),

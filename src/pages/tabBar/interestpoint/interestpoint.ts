@@ -8,32 +8,17 @@ import { KEYS, type PlaceHandOff, type RouteHandOff } from '@/common/keys';
 import { Latest } from '@/common/latest';
 import { BottomReach, END_TEXT, Paging, loadingTextOf } from '@/common/paging';
 import type { Common, DictItem } from '@/common/types';
+import { calculation, categoryOf } from '@/common/poi';
 import type { Feedback, KeyValueStorage, Navigator, Timers } from '@/platform/types';
 
 export const PAGE_ROUTE = '/pages/tabBar/interestpoint/interestpoint';
 export const HOME_TAB = '/pages/tabBar/home/home';
+export { calculation };
 export const ROUTE_ICON = './static/btn-route-circle.png';
 export const LOADING = '数据加载中';
 const DEFAULT_TYPE = 'DJ';
 const DEFAULT_TITLE = '党群组织';
 const DEFAULT_NUM = 5;
-
-/** Category code → picture and the type name the place hand-off carries. */
-export const CATEGORIES: Record<string, { url: string; typeName: string }> = {
-  NH: { url: './static/household.png', typeName: '农户' },
-  BM: { url: './static/express.png', typeName: '快递' },
-  'BM-2': { url: './static/countryhappy.png', typeName: '农家乐' },
-  'BM-3': { url: './static/fish.png', typeName: '垂钓园' },
-  'BM-4': { url: './static/school.png', typeName: '教育' },
-  'BM-5': { url: './static/hospital.png', typeName: '医疗' },
-  DJ: { url: './static/organization.png', typeName: '党群组织' },
-  'DJ-JDB': { url: './static/street.png', typeName: '街道办' },
-  JTD: { url: './static/point.png', typeName: '交调点' },
-  GJZ: { url: './static/bus.png', typeName: '公交站' },
-  QL: { url: './static/bridge.png', typeName: '桥梁' },
-};
-
-const categoryOf = (code: unknown) => (typeof code === 'string' && Object.hasOwn(CATEGORIES, code) ? CATEGORIES[code] : undefined);
 
 export interface PoiRecord {
   id?: string;
@@ -46,15 +31,6 @@ export interface PoiRecord {
   distance?: number | string | null;
   url?: string;
   [extra: string]: unknown;
-}
-
-/** Distance text of metres: "" for none or 0, "523.40m" below 1000, "1.5km" from 1000 up. */
-export function calculation(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const m = Number(value);
-  if (!Number.isFinite(m) || m === 0) return '';
-  if (m < 1000) return `${m.toFixed(2)}m`;
-  return `${Number((m / 1000).toFixed(2))}km`;
 }
 
 /** A dictionary label: the part after the first "-" (up to a second one). */
