@@ -5,51 +5,17 @@
 // asking for a page to its painted frame at page 1 and at page 50 (goal: no growth beyond
 // noise), and the heap with 10 and with 500 rows listed.
 
-import { resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
+import { openBenchPage } from './harness';
 
-const repo = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
-
-function benchPage(): Plugin {
-  return {
-    name: 'bench-page',
-    configureServer(server) {
-      server.middlewares.use('/paged-list.html', (_req, res) => {
-        res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end(`<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/@fs${resolve(repo, 'bench/paged-list-page.ts')}"></script></body></html>`);
-      });
-    },
-  };
-}
-
-const server = await createServer({
-  configFile: false,
-  root: resolve(repo, 'src'),
-  logLevel: 'error',
-  mode: 'production',
-  define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), benchPage()],
-  resolve: { alias: { '@': resolve(repo, 'src') } },
-  server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [repo] } },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+const { page, close } = await openBenchPage('paged-list', { args: ['--enable-precise-memory-info'] });
 try {
-  const page = await browser.newPage({ viewport: { width: 800, height: 720 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/paged-list.html`);
-  await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
   type PageTime = { frame: number; work: number };
   type Run = { times: PageTime[]; heapPage1: number; heapPage50: number };
   type Bench = { ours(): Promise<Run>; bare(): Promise<Run> };
@@ -82,6 +48,5 @@ try {
     console.log(`  ${name.padEnd(22)} page 1 ${mib(median(runs.map((r) => r.heapPage1)))}   page 50 ${mib(median(runs.map((r) => r.heapPage50)))}`);
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

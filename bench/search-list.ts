@@ -3,29 +3,13 @@
 // the answer to the 100 results drawn (the painted frame), against the same answer drawn by a
 // bare Vant list (List and Cells, title and address), measured the same way (goal: ratio ≤ 1.3).
 
-import { resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
 import { seeded } from '../server/seed/prng';
 import { startTestServer } from '../server/testing';
+import { openBenchPage } from './harness';
 
-const repo = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const PLACES = 10000;
 const KEYWORD = '村';
-
-function benchPage(): Plugin {
-  return {
-    name: 'bench-page',
-    configureServer(server) {
-      server.middlewares.use('/search-list.html', (_req, res) => {
-        res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end('<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/bench/search-list-page.ts"></script></body></html>');
-      });
-    },
-  };
-}
 
 // The stand-in with its seeded district and filler places up to 10 000.
 const api = await startTestServer();
@@ -42,26 +26,12 @@ db.transaction(() => {
 })();
 const count = (db.prepare('SELECT COUNT(*) AS n FROM vsk_poi').get() as { n: number }).n;
 
-const server = await createServer({
-  configFile: false,
-  root: repo,
-  logLevel: 'error',
-  mode: 'production',
-  define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), benchPage()],
-  resolve: { alias: { '@': resolve(repo, 'src') } },
-  server: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/jeecg-boot': api.origin, '/amap': api.origin } },
+const { page, close } = await openBenchPage('search-list', {
+  viewport: { width: 800, height: 760 },
+  query: `?keyword=${encodeURIComponent(KEYWORD)}`,
+  proxy: { '/jeecg-boot': api.origin, '/amap': api.origin },
 });
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--js-flags=--expose-gc'] });
 try {
-  const page = await browser.newPage({ viewport: { width: 800, height: 760 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/search-list.html?keyword=${encodeURIComponent(KEYWORD)}`);
-  await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
   type Rounds = { ours: number[]; trips: number[]; bare: number[]; rows: { ours: number; bare: number }; answerBytes: number };
   const r = await page.evaluate((n) => (window.bench as { rounds(n: number): Promise<Rounds> }).rounds(n), ROUNDS);
   if (r.rows.ours !== 100 || r.rows.bare !== 100) throw new Error(`expected 100 rows on both sides, drew ${r.rows.ours} and ${r.rows.bare}`);
@@ -77,7 +47,6 @@ try {
   console.log(`  ratio (medians)                                  ${ratio.toFixed(2).padStart(6)}  (goal ≤ 1.30) ${ratio <= 1.3 ? 'ok' : 'OVER'}`);
   console.log(`whole round trip on the model, for reference: median ${median(r.trips).toFixed(2)} ms, p95 ${p95(r.trips).toFixed(2)} ms`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
   await api.close();
 }
