@@ -2,7 +2,6 @@
 // page stack, the start sequence, and the frame.
 
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { createCommon } from '@/common/common';
 import type { AppContext } from '@/common/types';
@@ -16,6 +15,7 @@ import { APP_PAGE_TABLE } from '@/pages/pages';
 import { gcj02ToWgs84Exact } from '@/platform/coords';
 import { loadSettings } from '@/platform/settings';
 import { createAppPlatform } from '@/platform/web';
+import { registerServiceWorker } from '@/platform/web/service-worker';
 import { createAppShell } from '@/store/app';
 import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   // The start screen stays until the first page has rendered, then goes at once.
   await stack.top.whenReady();
   requestAnimationFrame(() => closeStartScreen());
+  registerServiceWorker();
 }
 
 main().catch((err) => {
