@@ -18,7 +18,7 @@ export const FRAME_HEADERS = {
 export function cacheControlOf(relPath: string): string {
   const path = relPath.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '');
   // hashed names: a changed file has a new name, so the old one never needs asking again
-  if (path.startsWith('assets/')) return IMMUTABLE;
+  if (path.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(path)) return IMMUTABLE;
   // pages, the service worker, the manifest and unhashed pictures: always asked again (ETag)
   return 'no-cache';
 }
