@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { vantStyles } from './build/vant-styles';
 import { precompress } from './build/precompress';
 import { pwa } from './build/pwa';
+import { earlyStart } from './build/early-start';
 
 const root = resolve(import.meta.dirname, 'src');
 // OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
@@ -38,6 +39,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // explicit `import { Field } from 'vant'` gets the style of each named component
     vantStyles(),
+    earlyStart({ appHtml: 'src/index.html', entryPage: '/pages/tabBar/home/home.vue', mapHtml: '/hybrid/html/index.html' }),
     staticDir(),
     pwa(),
     precompress(() => outDir),

@@ -1,8 +1,9 @@
 // Toasts, dialogs and the loading indicator. Vant's feedback and its styles (with the icon
-// font) load once the page is idle after its first view, or at the first call before that;
+// font) load after the first view, or at the first call before that;
 // calls made while it loads run in order when it is there.
 
 import type { Feedback, ModalOptions, ToastOptions } from '../types';
+import { afterFirstView } from './after-first-view';
 
 export { LONG_TOAST_MS, TOAST_MS } from './feedback-times';
 
@@ -35,8 +36,6 @@ export function lazyFeedback(load: Load): Feedback & { prefetch(): void } {
 
 export function createVantFeedback(): Feedback {
   const feedback = lazyFeedback(loadVant);
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => feedback.prefetch(), { timeout: 3000 }) : setTimeout(() => feedback.prefetch(), 1000));
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  afterFirstView(() => feedback.prefetch());
   return feedback;
 }

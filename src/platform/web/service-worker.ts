@@ -1,9 +1,9 @@
-// The service worker that keeps the app usable without coverage. Registered once the page
-// has loaded, so its precaching never competes with the first view for a slow link.
+// The service worker that keeps the app usable without coverage. Registered a while after
+// the page has loaded, so its precaching does not take the slow link from the map's tiles.
+
+import { afterFirstView } from './after-first-view';
 
 export function registerServiceWorker(url = '/sw.js'): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
-  const register = () => void navigator.serviceWorker.register(url, { scope: '/' }).catch(() => {});
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  afterFirstView(() => void navigator.serviceWorker.register(url, { scope: '/' }).catch(() => {}));
 }
