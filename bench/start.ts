@@ -167,11 +167,14 @@ async function measure(page: Page, kind: Kind): Promise<Run> {
   await new Promise((r) => setTimeout(r, Math.max(0, origin + WINDOW_MS - Date.now())));
   const p = ((await probes(page)) as Probe[]).filter(Boolean);
   const firstOf = (key: 'tabBar' | 'tile') => Math.min(...p.map((x) => x[key]).filter((v) => v > 0)) - origin;
-  const longTasks = p.flatMap((x) => x.longTasks).filter(([start]) => start < origin + WINDOW_MS).reduce((a, [, d]) => a + d, 0);
+  // a frame's long task is reported to it and to the page above it: count each once
+  const tasks = new Map(p.flatMap((x) => x.longTasks).map(([start, d]) => [`${start.toFixed(0)}:${d.toFixed(0)}`, [start, d] as const]));
+  const longTasks = [...tasks.values()].filter(([start]) => start < origin + WINDOW_MS).reduce((a, [, d]) => a + d, 0);
   const tabBar = kind === 'leaflet' ? NaN : firstOf('tabBar');
   const tile = kind === 'vant' ? NaN : firstOf('tile');
   const viewAt = Math.max(...[tabBar, tile].filter((v) => !Number.isNaN(v)));
   const mine = seen.slice(from);
+  if (process.env.BENCH_VERBOSE) for (const [t, d] of tasks.values()) console.log(`  ${kind} long task at ${(t - origin).toFixed(0)} ms: ${d.toFixed(0)} ms`);
   if (process.env.BENCH_VERBOSE) for (const r of mine) console.log(`  ${kind} ${String(r.t - Math.round(origin)).padStart(6)} ms ${r.t <= viewWall ? 'view' : '    '} ${r.url.slice(0, 100)}`);
   return {
     tabBar,
