@@ -4,10 +4,10 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { vantStyles } from './build/vant-styles';
-import { precompress } from './build/precompress';
-import { pwa } from './build/pwa';
-import { earlyStart } from './build/early-start';
+import { vantStyles } from './build/vant-styles.ts';
+import { precompress } from './build/precompress.ts';
+import { pwa } from './build/pwa.ts';
+import { earlyStart } from './build/early-start.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 // OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
