@@ -10,6 +10,7 @@ async function coverage(map: FrameLocator) {
   return map.locator('#map').evaluate((el) => {
     const view = el.getBoundingClientRect();
     const canvases = el.querySelectorAll('.leaflet-overlay-pane canvas');
+    if (!canvases.length) return { canvases: 0, uncovered: 1, areaRatio: 0 };
     const c = canvases[0].getBoundingClientRect();
     const w = Math.max(0, Math.min(view.right, c.right) - Math.max(view.left, c.left));
     const h = Math.max(0, Math.min(view.bottom, c.bottom) - Math.max(view.top, c.top));
