@@ -39,6 +39,7 @@ describe('serving the build', () => {
     writeFileSync(join(dist, 'hybrid/html/index.html'), '<!doctype html><title>地图</title>');
     writeFileSync(join(dist, 'assets/app-abc123.js'), SCRIPT);
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'workbox-1a2b3c4d.js'), 'self.workbox = {};');
     precompressDir(dist);
     s = await startTestServer({ OSKAVAL_DIST: dist });
   });
@@ -57,6 +58,11 @@ describe('serving the build', () => {
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(r.headers['content-type']).toMatch(/javascript/);
     expect(decode(r.body).toString()).toBe(SCRIPT);
+  });
+
+  it("should keep the worker's hashed library for good but ask for the worker itself every time", async () => {
+    expect((await raw(s.origin, '/workbox-1a2b3c4d.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await raw(s.origin, '/sw.js')).headers['cache-control']).toBe('no-cache');
   });
 
   it('should send the plain file to a client that accepts no compression', async () => {
