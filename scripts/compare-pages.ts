@@ -24,7 +24,7 @@ const PORTS = [Number(process.env.COMPARE_PORT ?? 18391), Number(process.env.COM
 function buildRevision(rev: string | undefined, dist: string): void {
   let tree = repo;
   if (rev) {
-    tree = join(work, 'tree-' + rev.replace(/[^\w.-]/g, '_'));
+    tree = join(dist + '-tree');
     execFileSync('git', ['worktree', 'add', '--detach', tree, rev], { cwd: repo, stdio: 'ignore' });
     trees.push(tree);
     // the revision builds with this checkout's packages
