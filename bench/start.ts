@@ -14,7 +14,7 @@
 //     stylesheet, picture or tile it already has.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
@@ -35,13 +35,14 @@ const VIEW = { width: 390, height: 844, deviceScaleFactor: 3 };
 const WINDOW_MS = 5000;
 
 const work = mkdtempSync(join(tmpdir(), 'oskaval-start-'));
-const appDist = join(work, 'app');
+// BENCH_DIST=<folder>: measure a build made elsewhere (for instance of an older revision)
+const appDist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(work, 'app');
 const bareDist = join(work, 'bare');
 
 console.log(`scene: ${RUNS} cold runs each, alternating; CPU ${CPU}× slower; ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} Mbit/s up, ${NET.rttMs} ms round trip, one link for all connections;`);
-console.log(`       viewport ${VIEW.width}×${VIEW.height} at device pixel ratio ${VIEW.deviceScaleFactor}, touch; the app built from this tree; long tasks over the first ${WINDOW_MS / 1000} s\n`);
+console.log(`       viewport ${VIEW.width}×${VIEW.height} at device pixel ratio ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; long tasks over the first ${WINDOW_MS / 1000} s\n`);
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit', env: { ...process.env, OSKAVAL_DIST: appDist } });
+if (!process.env.BENCH_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit', env: { ...process.env, OSKAVAL_DIST: appDist } });
 await build({
   configFile: false,
   root: resolve(repo, 'bench/bare'),
@@ -210,6 +211,7 @@ async function warmStart(context: BrowserContext, page: Page): Promise<string[]>
     .filter((u) => u !== '/sw.js' && /^\/(assets|static|tiles)\/|\.(js|css|png|jpg|ttf|woff2?)$/.test(u));
 }
 
+const hasWorker = existsSync(join(appDist, 'sw.js'));
 const runs: Record<Kind, Run[]> = { app: [], vant: [], leaflet: [] };
 const warmAsked: string[][] = [];
 const kinds: Kind[] = ['app', 'vant', 'leaflet'];
@@ -220,7 +222,7 @@ try {
       const context = await newContext();
       const page = await slowPage(context);
       runs[kind].push(await measure(page, kind));
-      if (kind === 'app') warmAsked.push(await warmStart(context, page));
+      if (kind === 'app' && hasWorker) warmAsked.push(await warmStart(context, page));
       await context.close();
     }
   }
@@ -264,9 +266,13 @@ for (const [label, ratio, goal] of goals) {
   met &&= ok;
   console.log(`  ${label.padEnd(30)} ${ratio.toFixed(2).padStart(5)}   ≤ ${goal}  ${ok ? 'met' : 'NOT MET'}`);
 }
-const warmWorst = Math.max(...warmAsked.map((a) => a.length));
-console.log(`  warm start: scripts, stylesheets, pictures, tiles asked of the server (besides /sw.js): ${warmAsked.map((a) => a.length).join(' ')}  ${warmWorst === 0 ? 'met' : 'NOT MET'}`);
-if (warmWorst > 0) console.log(`    e.g. ${warmAsked.find((a) => a.length)!.slice(0, 6).join(' ')}`);
+const warmWorst = hasWorker ? Math.max(...warmAsked.map((a) => a.length)) : Infinity;
+if (!hasWorker) {
+  console.log('  warm start: this build has no service worker  NOT MET');
+} else {
+  console.log(`  warm start: scripts, stylesheets, pictures, tiles asked of the server (besides /sw.js): ${warmAsked.map((a) => a.length).join(' ')}  ${warmWorst === 0 ? 'met' : 'NOT MET'}`);
+  if (warmWorst > 0) console.log(`    e.g. ${warmAsked.find((a) => a.length)!.slice(0, 6).join(' ')}`);
+}
 met &&= warmWorst === 0;
 console.log(met ? '\nall goals met' : '\nsome goals NOT MET');
 if (!met) process.exitCode = 1;
