@@ -41,6 +41,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // no test sees a worker or its caches from another; the offline journeys allow it
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/main.ts',

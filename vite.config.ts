@@ -2,19 +2,30 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { vantStyles } from './build/vant-styles.ts';
+import { precompress } from './build/precompress.ts';
+import { pwa } from './build/pwa.ts';
+import { earlyStart } from './build/early-start.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 // OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
 const outDir = process.env.OSKAVAL_DIST ? resolve(process.env.OSKAVAL_DIST) : resolve(import.meta.dirname, 'dist');
 
 // Pictures and the icon font keep their "/static/..." addresses: served as they are in
-// development and copied beside the pages at build time.
+// development and copied beside the pages at build time (first, so the service worker
+// precaches them).
 function staticDir(): Plugin {
   const dir = resolve(root, 'static');
   return {
     name: 'oskaval-static',
-    closeBundle() {
-      if (existsSync(dir)) cpSync(dir, resolve(outDir, 'static'), { recursive: true });
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler() {
+        if (existsSync(dir)) cpSync(dir, resolve(outDir, 'static'), { recursive: true });
+      },
     },
   };
 }
@@ -22,7 +33,17 @@ function staticDir(): Plugin {
 export default defineConfig({
   root,
   publicDir: resolve(import.meta.dirname, 'public'),
-  plugins: [vue(), staticDir()],
+  plugins: [
+    vue(),
+    // <van-*> tags without an import get the component and its style
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // explicit `import { Field } from 'vant'` gets the style of each named component
+    vantStyles(),
+    earlyStart({ appHtml: 'src/index.html', entryPage: '/pages/tabBar/home/home.vue', mapHtml: '/hybrid/html/index.html' }),
+    staticDir(),
+    pwa(),
+    precompress(() => outDir),
+  ],
   resolve: { alias: { '@': root } },
   build: {
     outDir,

@@ -4,13 +4,17 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { createLeafletEngine } from '@/platform/map-engine/leaflet';
+import { LINE_CANVAS_PADDING } from '@/platform/map-engine/leaflet/cased-canvas';
 import type { CBMarkerLayer } from '@/platform/map-engine/contract';
 import { resolveSettings } from '@/platform/settings';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/types';
 import { createMapScreen } from '@/hybrid/html/screen';
-import { frame, median, quietPlatform, sideBySide, timed } from './page-platform';
+import { quietPlatform } from './page-platform';
 
 const SECTIONS = 5000;
+// a phone's screen for each map, side by side
+const W = 390;
+const H = 844;
 
 /** A deterministic spread of line and polygon sections over the district. */
 function sections(n: number): Array<{ ogcFid: number; coor: string }> {
@@ -57,14 +61,14 @@ const platform = quietPlatform(http);
 const storage = platform.storage;
 
 document.body.style.margin = '0';
-document.body.innerHTML = '<div style="display:flex"><div id="map" style="width:390px;height:700px"></div><div id="bare" style="width:390px;height:700px"></div></div>';
+document.body.innerHTML = `<div style="display:flex"><div id="map" style="width:${W}px;height:${H}px"></div><div id="bare" style="width:${W}px;height:${H}px"></div></div>`;
 
 const settings = resolveSettings({ baseMap: { vector: [], satellite: [], subdomains: '' } }, location.origin);
 const screen = createMapScreen({
   platform,
   engine: createLeafletEngine(settings.baseMap),
   settings,
-  ui: { pageWidth: () => 390, pageHeight: () => 700, setRootFontSize() {}, blurSearchInput() {}, focusSearchInput() {} },
+  ui: { pageWidth: () => W, pageHeight: () => H, setRootFontSize() {}, blurSearchInput() {}, focusSearchInput() {} },
 });
 storage.setSync('currentpointposition', '118.8,32.24');
 screen.created();
@@ -72,8 +76,43 @@ screen.start();
 screen.ops.stopTick();
 
 const bare = L.map('bare', { center: [32.24246, 118.80479], zoom: 11, zoomControl: false, attributionControl: false, preferCanvas: true });
-const bareRenderer = L.canvas({ padding: 0.5 });
+// the same padding as the engine's line canvas, and the half-view padding it had before
+const bareRenderer = L.canvas({ padding: LINE_CANVAS_PADDING });
+const wideRenderer = L.canvas({ padding: 0.5 });
 const bareGroup = L.layerGroup().addTo(bare);
+const CASING = { weight: 6, color: '#ffffff', opacity: 1, interactive: false, lineCap: 'round', lineJoin: 'round' } as const;
+const LINE = { weight: 3, color: '#FF5555', opacity: 1, interactive: false, lineCap: 'round', lineJoin: 'round' } as const;
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * From the start of the work to the painted frame: the work, the next frame, and a pixel
+ * read from the canvas afterwards, which waits until the canvas has really been rasterised.
+ */
+async function timed(work: () => Promise<void> | void, canvas: () => HTMLCanvasElement | null | undefined): Promise<number> {
+  // A collection left over from the previous round must not land in this one.
+  (window as unknown as { gc?: () => void }).gc?.();
+  await frame();
+  await frame();
+  const t0 = performance.now();
+  await work();
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const c = canvas();
+  if (c) c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1);
+  return performance.now() - t0;
+}
+
+const engineCanvas = () => document.querySelector<HTMLCanvasElement>('#map .leaflet-overlay-pane canvas');
+const rendererCanvas = (r: L.Canvas) => (r as unknown as { _container?: HTMLCanvasElement })._container;
+
+function parsedSections(): number[][][] {
+  const reply = response(replyText).json() as { result: { records: Array<{ coor: string }> } };
+  return reply.result.records.map((r) => {
+    const g = JSON.parse(r.coor) as { type: string; coordinates: number[][] | number[][][] };
+    return ((g.type === 'Polygon' ? g.coordinates[0] : g.coordinates) as number[][]).map(([lng, lat]) => [lat, lng]);
+  });
+}
 
 async function drawEngine(): Promise<number> {
   const layer = screen.state.attentionLayer!;
@@ -82,29 +121,71 @@ async function drawEngine(): Promise<number> {
     screen.ops.showAttentionLayer();
     await lastGeom;
     await Promise.resolve();
-  });
+  }, engineCanvas);
   if (layer.getGeoms().length !== SECTIONS) throw new Error(`engine drew ${layer.getGeoms().length}`);
   return ms;
 }
 
-async function drawBare(): Promise<number> {
+/** Bare Leaflet, the usual way: every section an outline polyline under a line polyline. */
+async function drawBare(renderer: L.Canvas = bareRenderer): Promise<number> {
   bareGroup.clearLayers();
   const ms = await timed(async () => {
-    const res = await Promise.resolve(response(replyText));
-    const reply = res.json() as { result: { records: Array<{ coor: string }> } };
-    for (const r of reply.result.records) {
-      const g = JSON.parse(r.coor) as { type: string; coordinates: number[][] | number[][][] };
-      const pairs = (g.type === 'Polygon' ? g.coordinates[0] : g.coordinates) as number[][];
-      L.polyline(pairs.map(([lng, lat]) => [lat, lng] as L.LatLngTuple), { renderer: bareRenderer, weight: 3, color: '#FF5555', interactive: false }).addTo(bareGroup);
+    const lines = parsedSections();
+    const casings = L.layerGroup();
+    const tops = L.layerGroup();
+    for (const pts of lines) {
+      L.polyline(pts as L.LatLngTuple[], { ...CASING, renderer }).addTo(casings);
+      L.polyline(pts as L.LatLngTuple[], { ...LINE, renderer }).addTo(tops);
     }
-  });
-  if (bareGroup.getLayers().length !== SECTIONS) throw new Error('bare drew less');
+    casings.addTo(bareGroup);
+    tops.addTo(bareGroup);
+  }, () => rendererCanvas(renderer));
+  if (bareGroup.getLayers().length !== 2) throw new Error('bare drew less');
   return ms;
 }
 
+/** Bare Leaflet at its cheapest: all sections as one multi-polyline, outline and line. */
+async function drawBareMulti(): Promise<number> {
+  bareGroup.clearLayers();
+  return timed(async () => {
+    const lines = parsedSections() as L.LatLngTuple[][];
+    L.polyline(lines, { ...CASING, renderer: bareRenderer }).addTo(bareGroup);
+    L.polyline(lines, { ...LINE, renderer: bareRenderer }).addTo(bareGroup);
+  }, () => rendererCanvas(bareRenderer));
+}
+
 async function drawing(rounds: number) {
-  const times = await sideBySide(rounds, drawEngine, drawBare);
-  return times;
+  const engine: number[] = [];
+  const bareMs: number[] = [];
+  const multi: number[] = [];
+  const wide: number[] = [];
+  const runs: Array<[number[], () => Promise<number>]> = [
+    [engine, drawEngine],
+    [bareMs, () => drawBare()],
+    [multi, drawBareMulti],
+    [wide, () => drawBare(wideRenderer)],
+  ];
+  for (let i = 0; i < rounds; i++) {
+    // Rotate which goes first, so none always gets a warmer heap.
+    for (let j = 0; j < runs.length; j++) {
+      const [into, run] = runs[(i + j) % runs.length];
+      into.push(await run());
+    }
+  }
+  const canvasMp = (r: L.Canvas) => {
+    const c = rendererCanvas(r);
+    return c ? (c.width * c.height) / 1e6 : 0;
+  };
+  return {
+    engine: median(engine),
+    bare: median(bareMs),
+    multi: median(multi),
+    wide: median(wide),
+    engineAll: engine,
+    bareAll: bareMs,
+    canvas: { engine: engineCanvas() ? (engineCanvas()!.width * engineCanvas()!.height) / 1e6 : 0, bare: canvasMp(bareRenderer), wide: canvasMp(wideRenderer) },
+    dpr: devicePixelRatio,
+  };
 }
 
 let step = 0;
@@ -131,7 +212,7 @@ async function tickTimes(n: number) {
       const t0 = performance.now();
       screen.run(screen.ops.tick);
       sync.push(performance.now() - t0);
-    });
+    }, engineCanvas);
     withFrame.push(ms);
   }
   // The clock is coarse (0.1 ms): a run of ticks back to back gives the finer mean.

@@ -1,6 +1,7 @@
 // Place search near a point: our query (R*Tree box that grows until the nearest are certain)
-// against the bare library doing the same work (read every match, measure, sort), at
-// 1 000, 3 000 and 10 000 places. Run: npx tsx bench/place-search.ts
+// against plain SQL doing the same work (a prepared statement ordering by planar distance
+// with LIMIT, the page then measured exactly), runs interleaved, on the seed's own places
+// and at 1 000, 3 000 and 10 000 places. Run: npx tsx bench/place-search.ts
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,22 +32,29 @@ function fill(db: Db, n: number, from = 0): void {
   })();
 }
 
-/** The plain way: every matching row read and measured in JavaScript. */
-function bare(db: Db, q: PlaceQuery) {
-  const where: string[] = ['1 = 1'];
-  const args: unknown[] = [];
-  if (q.type) {
-    where.push('type = ?');
-    args.push(q.type);
-  }
-  if (q.keywords) {
-    where.push("(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR id = ?)");
-    args.push(`%${q.keywords}%`, `%${q.keywords}%`, q.keywords);
-  }
-  const rows = db.prepare(`SELECT * FROM vsk_poi WHERE ${where.join(' AND ')}`).all(...args) as { lat: number; lng: number }[];
-  const [lng, lat] = q.point!;
-  const hits = rows.map((r) => ({ ...r, distance: distanceMetres(lat, lng, r.lat, r.lng) })).sort((a, b) => a.distance - b.distance);
-  return hits.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize);
+type Row = { id: string; lat: number; lng: number };
+type Plain = (q: PlaceQuery) => Array<Row & { distance: number }>;
+
+/**
+ * The plain way in SQL: one prepared statement per filter, ordered by planar distance (the
+ * longitude scaled by the cosine of the latitude) with LIMIT/OFFSET, the page then measured
+ * with the same great-circle distance and put in its order.
+ */
+function plainSql(db: Db): Plain {
+  const order = 'ORDER BY ((lng - @lng) * @k) * ((lng - @lng) * @k) + (lat - @lat) * (lat - @lat) LIMIT @limit OFFSET @offset';
+  const kw = "(name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR id = @kw)";
+  const statements = {
+    none: db.prepare(`SELECT * FROM vsk_poi ${order}`),
+    type: db.prepare(`SELECT * FROM vsk_poi WHERE type = @type ${order}`),
+    kw: db.prepare(`SELECT * FROM vsk_poi WHERE ${kw} ${order}`),
+    both: db.prepare(`SELECT * FROM vsk_poi WHERE type = @type AND ${kw} ${order}`),
+  };
+  return (q) => {
+    const [lng, lat] = q.point!;
+    const st = q.type && q.keywords ? statements.both : q.type ? statements.type : q.keywords ? statements.kw : statements.none;
+    const rows = st.all({ lng, lat, k: Math.cos((lat * Math.PI) / 180), limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize, type: q.type ?? null, like: `%${q.keywords ?? ''}%`, kw: q.keywords ?? '' }) as Row[];
+    return rows.map((r) => ({ ...r, distance: distanceMetres(lat, lng, r.lat, r.lng) })).sort((a, b) => a.distance - b.distance);
+  };
 }
 
 interface Case {
@@ -66,16 +74,32 @@ function points(n: number): [number, number][] {
   return Array.from({ length: n }, () => [BOX.minLng + rnd() * (BOX.maxLng - BOX.minLng), BOX.minLat + rnd() * (BOX.maxLat - BOX.minLat)]);
 }
 
-function timeEach(run: (i: number) => void, n: number): { median: number; p95: number } {
-  for (let i = 0; i < 20; i++) run(i);
-  const ms: number[] = [];
-  for (let i = 0; i < n; i++) {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+
+/** Both ways on the same queries, one after the other, which goes first alternating. */
+function timeInterleaved(ours: (i: number) => void, plain: (i: number) => void, n: number) {
+  for (let i = 0; i < 20; i++) {
+    ours(i);
+    plain(i);
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  const once = (run: (i: number) => void, i: number, into: number[]) => {
     const t = process.hrtime.bigint();
     run(i);
-    ms.push(Number(process.hrtime.bigint() - t) / 1e6);
+    into.push(Number(process.hrtime.bigint() - t) / 1e6);
+  };
+  for (let i = 0; i < n; i++) {
+    if (i % 2) {
+      once(plain, i, b);
+      once(ours, i, a);
+    } else {
+      once(ours, i, a);
+      once(plain, i, b);
+    }
   }
-  ms.sort((a, b) => a - b);
-  return { median: ms[Math.floor(n / 2)], p95: ms[Math.floor(n * 0.95)] };
+  return { ours: { median: median(a), p95: p95(a) }, plain: { median: median(b), p95: p95(b) } };
 }
 
 const fmt = (v: number) => v.toFixed(3).padStart(8);
@@ -86,35 +110,48 @@ const pts = points(RUNS + 20);
 const dir = mkdtempSync(join(tmpdir(), 'oskaval-bench-'));
 const medians = new Map<string, number[]>();
 let worst10k = 0;
+
+/** Same answers first (the fast path must not change what is found), then the timings. */
+function table(db: Db, label: string | number): void {
+  const plain = plainSql(db);
+  let ties = 0;
+  for (const c of CASES) {
+    for (let i = 0; i < 5; i++) {
+      const q = c.query(pts[i], i);
+      const a = searchPlaces(db, q).records.map((r) => r.distance!.toFixed(6));
+      const b = plain(q).map((r) => r.distance.toFixed(6));
+      // planar order may swap two places at the page's edge whose distances nearly tie
+      if (a.join() !== b.join()) {
+        if (a.length !== b.length || a.slice(0, -1).join() !== b.slice(0, -1).join()) throw new Error(`${c.name}: results differ from plain SQL`);
+        ties++;
+      }
+    }
+    const t = timeInterleaved((i) => searchPlaces(db, c.query(pts[i], i)), (i) => plain(c.query(pts[i], i)), RUNS);
+    console.log(`${c.name.padEnd(34)} ${String(label).padStart(6)}   ${fmt(t.ours.median)} / ${fmt(t.ours.p95)}     ${fmt(t.plain.median)} / ${fmt(t.plain.p95)}     ${(t.plain.median / t.ours.median).toFixed(1).padStart(6)}x`);
+    if (typeof label === 'number') medians.set(c.name, [...(medians.get(c.name) ?? []), t.ours.median]);
+    if (label === 10000) worst10k = Math.max(worst10k, t.ours.median);
+  }
+  if (ties) console.log(`  (${ties} of ${CASES.length * 5} checks: the last place of a page differs from plain SQL's by a near tie)`);
+}
+
 try {
-  console.log('case                               places   ours ms (median / p95)   bare ms (median / p95)   bare/ours');
+  console.log('case                               places   ours ms (median / p95)   plain SQL ms (median / p95)   plain/ours');
+  // the seeded district as it ships
+  const s = await startTestServer();
+  const seedDb = s.app.oskaval.db;
+  const have = (seedDb.prepare('SELECT COUNT(*) AS n FROM vsk_poi').get() as { n: number }).n;
+  table(seedDb, `${have} (seed)`);
   for (const size of SIZES) {
     const db = openDatabase(join(dir, `places-${size}.db`));
     fill(db, size);
-    for (const c of CASES) {
-      // same answers first: the fast path must not change what is found
-      for (let i = 0; i < 5; i++) {
-        const q = c.query(pts[i], i);
-        const a = searchPlaces(db, q).records.map((r) => r.distance!.toFixed(6));
-        const b = bare(db, q).map((r) => r.distance.toFixed(6));
-        if (a.join() !== b.join()) throw new Error(`${c.name}: results differ from the plain search`);
-      }
-      const ours = timeEach((i) => searchPlaces(db, c.query(pts[i], i)), RUNS);
-      const plain = timeEach((i) => bare(db, c.query(pts[i], i)), RUNS);
-      console.log(`${c.name.padEnd(34)} ${String(size).padStart(6)}   ${fmt(ours.median)} / ${fmt(ours.p95)}     ${fmt(plain.median)} / ${fmt(plain.p95)}     ${(plain.median / ours.median).toFixed(1).padStart(6)}x`);
-      medians.set(c.name, [...(medians.get(c.name) ?? []), ours.median]);
-      if (size === 10000) worst10k = Math.max(worst10k, ours.median);
-    }
+    table(db, size);
     db.close();
   }
   console.log('\ngrowth of our median from 1 000 to 10 000 places (10x the places):');
   for (const [name, m] of medians) console.log(`  ${name.padEnd(34)} ${(m[m.length - 1] / m[0]).toFixed(2)}x`);
 
   // the whole endpoint over HTTP, with the seeded district plus filler places up to 10 000
-  const s = await startTestServer();
-  const db = s.app.oskaval.db;
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM vsk_poi').get() as { n: number }).n;
-  fill(db, 10000 - have, 100000);
+  fill(seedDb, 10000 - have, 100000);
   const times: number[] = [];
   for (let i = 0; i < 220; i++) {
     const [lng, lat] = pts[i];

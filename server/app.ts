@@ -17,6 +17,7 @@ import { amapPlugin } from './amap/index';
 import { tilesPlugin } from './tiles/index';
 import { panoPlugin } from './pano/index';
 import { clientErrorReply } from './client-errors';
+import { FRAME_HEADERS, isLogged, registerCompression, staticOptions } from './delivery';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,9 +85,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     db.close();
   });
 
-  // one line per request; the query (which may carry a password) is never written
+  // one line per API request; the query (which may carry a password) is never written
   app.addHook('onResponse', async (req, reply) => {
     const path = (req.raw.url ?? '').split('?')[0];
+    if (!isLogged(path, config.logAll, API_PREFIX)) return;
     log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -104,6 +106,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(500).send(failure('操作失败，请稍后重试'));
   });
 
+  await registerCompression(app);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
@@ -139,10 +142,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // the static files' catch-all also receives unknown API paths: they still get an envelope
   app.setNotFoundHandler((req, reply) => notFoundOrBad(req.raw.url, reply, 404, '接口不存在'));
   if (existsSync(join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
+    await app.register(fastifyStatic, staticOptions(config.distDir));
   } else {
     app.get('/', async (_req, reply) =>
       reply
+        .headers(FRAME_HEADERS)
         .type('text/html; charset=utf-8')
         .send(`<!doctype html><meta charset="utf-8"><title>Oskaval</title><p>应用尚未构建：请先运行 <code>npm run build</code>（构建目录：${config.distDir.replace(/[<>&]/g, '')}）。</p>`),
     );

@@ -19,6 +19,8 @@ export interface Config {
   amapKey: string;
   /** No request log and no SMS lines on stdout (the outbox file is still written). */
   quiet: boolean;
+  /** Log tiles, panorama pages and static files too, not only API requests (OSKAVAL_LOG=all). */
+  logAll: boolean;
   /** Largest upload accepted, in bytes. */
   uploadLimitBytes: number;
   /** Largest JSON or form body accepted, in bytes. */
@@ -69,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     tokenTtlS: int(env.OSKAVAL_TOKEN_TTL_S, 7 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     amapKey: env.OSKAVAL_AMAP_KEY?.trim() || defaultAmapKey(projectDir),
     quiet: env.OSKAVAL_QUIET === '1',
+    logAll: env.OSKAVAL_LOG?.trim() === 'all',
     uploadLimitBytes: int(env.OSKAVAL_UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     bodyLimitBytes: int(env.OSKAVAL_BODY_LIMIT_BYTES, 256 * 1024, 1024, 10 * 1024 * 1024),
     smsIntervalS: int(env.OSKAVAL_SMS_INTERVAL_S, 60, 0, 3600),

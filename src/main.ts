@@ -2,7 +2,6 @@
 // page stack, the start sequence, and the frame.
 
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { createCommon } from '@/common/common';
 import type { AppContext } from '@/common/types';
@@ -16,6 +15,7 @@ import { APP_PAGE_TABLE } from '@/pages/pages';
 import { gcj02ToWgs84Exact } from '@/platform/coords';
 import { loadSettings } from '@/platform/settings';
 import { createAppPlatform } from '@/platform/web';
+import { registerServiceWorker } from '@/platform/web/service-worker';
 import { createAppShell } from '@/store/app';
 import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
@@ -23,6 +23,8 @@ import { closeStartScreen, openStartScreen } from '@/platform/router/start-scree
 openStartScreen();
 
 async function main(): Promise<void> {
+  // The entry tab (the map screen's web view) is fetched while the settings are asked for.
+  void APP_PAGE_TABLE.pages.find((p) => p.route === APP_PAGE_TABLE.entry)?.load().catch(() => {});
   const settings = await loadSettings();
   const platform = createAppPlatform();
   const session = createSessionStore(platform.storage, platform.credentials);
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
   // The start screen stays until the first page has rendered, then goes at once.
   await stack.top.whenReady();
   requestAnimationFrame(() => closeStartScreen());
+  registerServiceWorker();
 }
 
 main().catch((err) => {

@@ -67,7 +67,8 @@ let loaded: Promise<Settings> | undefined;
 
 /** Reads `settings.json` from the app's root once per page. */
 export function loadSettings(): Promise<Settings> {
-  loaded ??= fetch('/settings.json', { cache: 'no-cache' })
+  // the same request as the pages' preload, so it is the one answer; the server marks it no-cache
+  loaded ??= fetch('/settings.json', { credentials: 'same-origin' })
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}))
     .then((raw) => resolveSettings(raw, window.location.origin));

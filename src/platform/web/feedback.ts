@@ -1,72 +1,41 @@
-// Toasts, dialogs and the loading indicator on Vant. Dialogs queue: Vant shows one at a
-// time, and several failing requests may each report one.
+// Toasts, dialogs and the loading indicator. Vant's feedback and its styles (with the icon
+// font) load after the first view, or at the first call before that;
+// calls made while it loads run in order when it is there.
 
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback, ModalOptions, ToastOptions } from '../types';
+import { afterFirstView } from './after-first-view';
 
-export const TOAST_MS = 1500;
-export const LONG_TOAST_MS = 3500;
+export { LONG_TOAST_MS, TOAST_MS } from './feedback-times';
+
+type Load = () => Promise<Feedback>;
+
+const loadVant: Load = () => import('./vant-feedback').then((m) => m.createVantFeedbackNow());
+
+/** Feedback that loads its implementation on first use, or when `prefetch` says so. */
+export function lazyFeedback(load: Load): Feedback & { prefetch(): void } {
+  let ready: Promise<Feedback> | undefined;
+  let now: Feedback | undefined;
+  // calls keep their order while the implementation loads
+  let queue: Promise<unknown> = Promise.resolve();
+  const get = () => (ready ??= load().then((f) => (now = f)));
+  const call = <T>(fn: (f: Feedback) => T): Promise<T> => {
+    if (now) return Promise.resolve(fn(now));
+    // boxed, so a dialog waiting for its answer holds up no later call
+    const ran = queue.then(() => get()).then((f) => ({ value: fn(f) }));
+    queue = ran.catch(() => undefined);
+    return ran.then((r) => r.value);
+  };
+  return {
+    toast: (opts: ToastOptions) => void call((f) => f.toast(opts)).catch(() => {}),
+    modal: (opts: ModalOptions) => call((f) => f.modal(opts)).then((answer) => answer),
+    showLoading: (title?: string) => void call((f) => f.showLoading(title)).catch(() => {}),
+    hideLoading: () => void call((f) => f.hideLoading()).catch(() => {}),
+    prefetch: () => void get().catch(() => {}),
+  };
+}
 
 export function createVantFeedback(): Feedback {
-  // Toast and loading share Vant's one toast; hideLoading only closes what it opened.
-  let loadingShown = false;
-  let dialogs: Promise<unknown> = Promise.resolve();
-
-  const openDialog = async (opts: ModalOptions): Promise<'confirm' | 'cancel'> => {
-    const options = {
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-    };
-    try {
-      await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options));
-      return 'confirm';
-    } catch {
-      return 'cancel';
-    }
-  };
-
-  return {
-    toast(opts: ToastOptions) {
-      loadingShown = false;
-      const options = {
-        message: opts.title,
-        duration: opts.duration ?? (opts.long ? LONG_TOAST_MS : TOAST_MS),
-        forbidClick: opts.icon === 'loading',
-      };
-      switch (opts.icon) {
-        case 'success':
-          showSuccessToast(options);
-          break;
-        case 'fail':
-          showFailToast(options);
-          break;
-        case 'loading':
-          showLoadingToast(options);
-          break;
-        default:
-          showToast({ ...options, type: 'text' });
-      }
-    },
-
-    modal(opts: ModalOptions) {
-      const result = dialogs.then(() => openDialog(opts));
-      dialogs = result;
-      return result;
-    },
-
-    showLoading(title = '') {
-      loadingShown = true;
-      showLoadingToast({ message: title, duration: 0, forbidClick: true });
-    },
-
-    hideLoading() {
-      if (!loadingShown) return;
-      loadingShown = false;
-      closeToast();
-    },
-  };
+  const feedback = lazyFeedback(loadVant);
+  afterFirstView(() => feedback.prefetch());
+  return feedback;
 }

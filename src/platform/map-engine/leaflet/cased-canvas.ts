@@ -72,11 +72,36 @@ function strokeRun(ctx: CanvasRenderingContext2D, run: Internal[]): void {
 }
 
 /**
+ * Share of the view the line canvas reaches beyond each edge. Small, because the canvas is
+ * (1 + 2 × padding)² the view's size at up to twice the CSS pixels; a drag that nears the
+ * canvas edge redraws it around the new view (see `_onDragMove`), so none shows blank.
+ */
+export const LINE_CANVAS_PADDING = 0.1;
+
+/**
  * The canvas renderer, with redraw areas wide enough for the outlines. Consecutive lines of
  * one look are stroked as one path (Leaflet strokes each line on its own), which keeps
  * thousands of marked sections cheap to draw.
  */
 export const CasedCanvas = L.Canvas.extend({
+  getEvents(this: Internal) {
+    const events = (L.Canvas.prototype as Internal).getEvents.call(this) as Record<string, unknown>;
+    events.move = this._onDragMove;
+    return events;
+  },
+
+  /** While the map moves, redraw once the view comes within half the padding of the canvas edge. */
+  _onDragMove(this: Internal): void {
+    const map = this._map;
+    const b = this._bounds;
+    if (!map || !b || map._animatingZoom) return;
+    const size = map.getSize();
+    const keep = size.multiplyBy((this.options.padding ?? 0) / 2);
+    const min = map.containerPointToLayerPoint([0, 0]).subtract(keep);
+    const max = map.containerPointToLayerPoint(size).add(keep);
+    if (min.x < b.min.x || min.y < b.min.y || max.x > b.max.x || max.y > b.max.y) this._update();
+  },
+
   _draw(this: Internal): void {
     const bounds = this._redrawBounds;
     const ctx: CanvasRenderingContext2D = this._ctx;

@@ -14,7 +14,7 @@ import type {
   MarkerImg,
 } from '../contract';
 import { MAP_MODEL, isValidPosition, toLatLng } from '../contract';
-import { CasedCanvas } from './cased-canvas';
+import { CasedCanvas, LINE_CANVAS_PADDING } from './cased-canvas';
 import { ControlBox, SatelliteSwitch } from './control-box';
 import { LineSet, MarkerSet, type LeafletCustomLayer } from './layers';
 
@@ -56,7 +56,7 @@ export class LeafletMapView implements MapView {
       minZoom: options.minZoom ?? 3,
       zoomControl: options.zoomControl ?? true,
       attributionControl: options.showCopyright ?? true,
-      renderer: new CasedCanvas({ padding: 0.5 }),
+      renderer: new CasedCanvas({ padding: LINE_CANVAS_PADDING }),
       preferCanvas: true,
       tapTolerance: options.isMobile ? 15 : 10,
       zoomSnap: 1,
