@@ -204,6 +204,9 @@ test('a report sent while offline is kept in the form after a reload and goes ou
   const title = `离线上报 ${Date.now()}`;
   await form.locator('[data-test="form-title"] input').fill(title);
 
+  // Offline, the feedback's code comes from the worker's precache; this journey runs without
+  // the worker, so it lets the code arrive (it loads after the first view) before the link goes.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('vant-feedback'))), { timeout: 15_000 }).toBe(true);
   await context.setOffline(true);
   await form.locator('[data-test="form-submit"]').click();
   await expect(page.locator('.van-dialog')).toContainText('请检查网络连接');

@@ -61,4 +61,18 @@ describe('feedback loaded on demand', () => {
     expect(r.calls).toEqual(['toast now']);
     expect(r.loads()).toBe(1);
   });
+
+  it('should try the load again at the next call when it failed (no network yet)', async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    const feedback = lazyFeedback(async () => {
+      if (++loads === 1) throw new Error('chunk not fetched');
+      return { toast: (o) => void calls.push(o.title), modal: async () => 'confirm', showLoading() {}, hideLoading() {} };
+    });
+    feedback.toast({ title: 'lost' });
+    await settle();
+    feedback.toast({ title: 'shown' });
+    await settle();
+    expect([loads, calls]).toEqual([2, ['shown']]);
+  });
 });

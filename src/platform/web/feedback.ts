@@ -17,7 +17,15 @@ export function lazyFeedback(load: Load): Feedback & { prefetch(): void } {
   let now: Feedback | undefined;
   // calls keep their order while the implementation loads
   let queue: Promise<unknown> = Promise.resolve();
-  const get = () => (ready ??= load().then((f) => (now = f)));
+  // A load that failed (no network yet) is tried again at the next call.
+  const get = () =>
+    (ready ??= load().then(
+      (f) => (now = f),
+      (err: unknown) => {
+        ready = undefined;
+        throw err;
+      },
+    ));
   const call = <T>(fn: (f: Feedback) => T): Promise<T> => {
     if (now) return Promise.resolve(fn(now));
     // boxed, so a dialog waiting for its answer holds up no later call
