@@ -163,8 +163,12 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function planingRoute(): void {
-    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
     const here = [...state.currentLocationCoordinate];
+    // "我的位置" taken before the first position fix holds no coordinate yet; it is the phone's position now.
+    const mineEmpty = (name: string, c: Coordinate) => name === MY_POSITION && c.length === 0 && here.length > 0;
+    if (mineEmpty(state.startingPointName, state.startingPointCoordinate)) state.startingPointCoordinate = here;
+    if (mineEmpty(state.endingPointName, state.endingPointCoordinate)) state.endingPointCoordinate = here;
+    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
     if (state.endingPointName === MY_POSITION) state.endingPointCoordinate = here;
     else if (state.startingPointName === MY_POSITION) state.startingPointCoordinate = here;
     // Without a position fix there is nothing to plan from, and no mask may stay.

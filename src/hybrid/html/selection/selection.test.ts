@@ -3,6 +3,8 @@ import { flushPromises } from '@/platform/testing';
 import { KEYS, type RouteHistoryRecord } from '@/common/keys';
 import { HERE, PLACE, ROUTE_A, driving, routeScreen, stretch } from '../route/fixtures';
 import { regeoLocation } from './selection';
+import { gcjRequestText } from '../route/route';
+import { startScreen } from '../test-helpers';
 
 const regeo = (extra: { building?: unknown; neighborhood?: unknown; formatted?: unknown } = {}) => ({
   body: {
@@ -136,6 +138,21 @@ describe('choosing start and end', () => {
     t.screen.run(t.ops.setPointByMyPositon);
     expect(t.state).toMatchObject({ showSelectPage: false, startingPointName: '输入起点', startingPointCoordinate: [], endingPointName: '我的位置' });
     expect(t.fakes.http.requests).toHaveLength(0);
+  });
+
+  it('should plan from the position that came after the 路线 button was tapped without one', async () => {
+    const t = await startScreen();
+    t.screen.run(t.ops.goSelectStartEndPoint);
+    expect(t.state.startingPointCoordinate).toEqual([]);
+    t.fakes.storage.setSync(KEYS.currentpointposition, `${HERE[1]},${HERE[0]}`);
+    await t.fakes.timers.advanceAsync(1000);
+    expect(t.state.currentLocationCoordinate.map(Number)).toEqual(HERE);
+    t.screen.run(() => t.ops.toSetStart(false));
+    t.screen.run(() => t.ops.routePlanByHistorySelectedAddress({ title: '甲地', address: '甲地地址', coordinate: PLACE, distance: null, typeName: '', tel: null }));
+    const req = t.fakes.http.last()!;
+    expect(req.path).toMatch(/\/v3\/direction\/driving$/);
+    expect(req.params.origin).toBe(gcjRequestText(HERE));
+    expect(t.state.spinShow).toBe(true);
   });
 
   it('should swap names, positions and addresses and plan again; with a point missing it does nothing', async () => {
