@@ -119,6 +119,21 @@ describe('the route hand-off', () => {
     expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(2);
     expect([t.state.startingPointName, t.state.endingPointName]).toEqual(['起点地址', '丙地']);
   });
+
+  it('should plan a hand-off that came before the first position fix once the position is there, and only once', async () => {
+    const t = await startScreen();
+    t.fakes.storage.seed({ [KEYS.historyroute]: handOff('乙地') });
+    await t.fakes.timers.advanceAsync(1000);
+    expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(0);
+    t.fakes.storage.seed({ [KEYS.currentpointposition]: `${HERE[1]},${HERE[0]}` });
+    await t.fakes.timers.advanceAsync(1000);
+    const plans = t.fakes.http.find('/v3/direction/driving');
+    expect(plans).toHaveLength(1);
+    expect(plans[0].params.origin).toBe(gcjRequestText(HERE));
+    t.fakes.storage.seed({ [KEYS.currentpointposition]: '118.9,32.3' });
+    await t.fakes.timers.advanceAsync(2000);
+    expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(1);
+  });
 });
 
 describe('choosing start and end', () => {
