@@ -13,6 +13,7 @@ import { raw, type ScreenContext } from '../context';
 import type { Coordinate, MapScreenState, SearchEntry } from '../state';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
+import { NO_POSITION_TOAST } from '../card/card';
 
 export const TRAFFIC_LABELS = ['驾车', '步行', '骑行'] as const;
 export const NO_END = '输入终点';
@@ -189,7 +190,11 @@ export function createRoute(ctx: ScreenContext) {
     state.endingPointName = entry.title;
     state.endingPointCoordinate = [...(entry.coordinate ?? [])];
     state.endingPointAddress = entry.address ?? '';
-    if (!isValidPosition(state.startingPointCoordinate) || !isValidPosition(state.endingPointCoordinate)) return;
+    if (!isValidPosition(state.startingPointCoordinate)) {
+      platform.feedback.toast({ title: NO_POSITION_TOAST, icon: 'none', long: true, duration: 3500 });
+      return;
+    }
+    if (!isValidPosition(state.endingPointCoordinate)) return;
     state.spinShow = true;
     getRouteData(state.trafficWayIndex);
   }
