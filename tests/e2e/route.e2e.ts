@@ -90,6 +90,8 @@ test('should plan from the 路线 button with an end from the history and a star
     tel: null,
   });
   const map = await openMap(page);
+  // the map screen has the phone's position (its dot), so "我的位置" can be planned from
+  await expect(marker(map, 'current-position')).toBeAttached();
 
   await map.locator('[data-test=route-btn]').click();
   await expect(map.locator('[data-test=route-start]')).toHaveText('我的位置');

@@ -174,7 +174,15 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     },
     {
       field: 'currentLocationCoordinate',
-      react: () => ops.placePositionMarker(),
+      react: (_value, before) => {
+        ops.placePositionMarker();
+        // A route handed over before the first position fix could not be planned from "我的位置"; it is now.
+        const firstFix = !Array.isArray(before) || before.length === 0;
+        if (firstFix && !state.spinShow && !state.showNavigationDialog && readHandOff(state.routeFromLocalStorage)) {
+          ops.clearRightBtn();
+          ops.route();
+        }
+      },
     },
   ];
   runner = new ReactionRunner<MapScreenState>((field) => toRaw(state)[field], reactions);

@@ -163,4 +163,12 @@ describe('the card', () => {
     expect(t.state).toMatchObject({ endingPointName: PLACE.selectedPointName, startingPointName: '我的位置', startingPointCoordinate: ['32.1', '118.6'], btnFlag: false, loading: true, trafficWayIndex: 0 });
     expect(calls).toEqual([0]);
   });
+
+  it('should not ask AMap for a route from no position on 到这去, and say the position is missing', async () => {
+    const t = await card({ currentLocationCoordinate: [] });
+    t.screen.run(() => t.ops.goHere());
+    expect(t.fakes.http.find('/direction/')).toHaveLength(0);
+    expect(t.fakes.feedback.toastTitles()).toEqual(['位置获取失败']);
+    expect(t.state).toMatchObject({ showPointInfo: true, loading: false });
+  });
 });

@@ -37,6 +37,9 @@ function placeOf(coordinate: readonly unknown[], address: string): FavouritePlac
 
 const keyOf = (p: FavouritePlace | null) => (p ? `${p.lat},${p.lng},${p.address}` : '');
 
+/** The app's own words for a position it could not get. */
+export const NO_POSITION_TOAST = '位置获取失败';
+
 export function createCard(ctx: ScreenContext) {
   const { state, platform, engine, config } = ctx;
   // A later add or cancel overtakes every favourite answer still out.
@@ -194,6 +197,11 @@ export function createCard(ctx: ScreenContext) {
 
   /** Plans a route by car from the phone to the card's place; road markers add their suffix and name their own road. */
   function goHere(suffix?: string, placeName: string = state.selectedPointName): void {
+    // Without a position fix AMap would be asked for a route from nowhere.
+    if (!isValidPosition(state.currentLocationCoordinate)) {
+      longToast(NO_POSITION_TOAST);
+      return;
+    }
     state.trafficWayIndex = 0;
     state.btnFlag = false;
     state.startingPointCoordinate = [...state.currentLocationCoordinate];

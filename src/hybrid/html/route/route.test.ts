@@ -313,5 +313,14 @@ describe('a route from the search zone', () => {
     expect([t.state.startingPointName, t.state.endingPointName, t.state.endingPointAddress]).toEqual(['我的位置', '丁地', '丁地地址']);
     expect(t.fakes.http.last()!.params.destination).toBe(gcjRequestText(PLACE));
   });
+
+  it('should say the position is missing instead of closing the zone on nothing when there is no fix yet', async () => {
+    const t = await routeScreen({ storage: { [KEYS.currentpointposition]: '' } });
+    t.state.currentLocationCoordinate = [];
+    t.screen.run(() => t.ops.planingRouteFromSearchZone({ title: '丁地', address: '', coordinate: ['32.25', '118.78'], distance: 10, typeName: '', tel: null }));
+    expect(t.fakes.http.find('/direction/')).toHaveLength(0);
+    expect(t.fakes.feedback.toastTitles()).toEqual(['位置获取失败']);
+    expect(t.state.spinShow).toBe(false);
+  });
 });
 

@@ -13,6 +13,7 @@ import { raw, type ScreenContext } from '../context';
 import type { Coordinate, MapScreenState, SearchEntry } from '../state';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
+import { NO_POSITION_TOAST } from '../card/card';
 
 export const TRAFFIC_LABELS = ['驾车', '步行', '骑行'] as const;
 export const NO_END = '输入终点';
@@ -163,8 +164,12 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function planingRoute(): void {
-    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
     const here = [...state.currentLocationCoordinate];
+    // "我的位置" taken before the first position fix holds no coordinate yet; it is the phone's position now.
+    const mineEmpty = (name: string, c: Coordinate) => name === MY_POSITION && c.length === 0 && here.length > 0;
+    if (mineEmpty(state.startingPointName, state.startingPointCoordinate)) state.startingPointCoordinate = here;
+    if (mineEmpty(state.endingPointName, state.endingPointCoordinate)) state.endingPointCoordinate = here;
+    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
     if (state.endingPointName === MY_POSITION) state.endingPointCoordinate = here;
     else if (state.startingPointName === MY_POSITION) state.startingPointCoordinate = here;
     // Without a position fix there is nothing to plan from, and no mask may stay.
@@ -185,7 +190,11 @@ export function createRoute(ctx: ScreenContext) {
     state.endingPointName = entry.title;
     state.endingPointCoordinate = [...(entry.coordinate ?? [])];
     state.endingPointAddress = entry.address ?? '';
-    if (!isValidPosition(state.startingPointCoordinate) || !isValidPosition(state.endingPointCoordinate)) return;
+    if (!isValidPosition(state.startingPointCoordinate)) {
+      platform.feedback.toast({ title: NO_POSITION_TOAST, icon: 'none', long: true, duration: 3500 });
+      return;
+    }
+    if (!isValidPosition(state.endingPointCoordinate)) return;
     state.spinShow = true;
     getRouteData(state.trafficWayIndex);
   }

@@ -3,6 +3,8 @@ import { flushPromises } from '@/platform/testing';
 import { KEYS, type RouteHistoryRecord } from '@/common/keys';
 import { HERE, PLACE, ROUTE_A, driving, routeScreen, stretch } from '../route/fixtures';
 import { regeoLocation } from './selection';
+import { gcjRequestText } from '../route/route';
+import { startScreen } from '../test-helpers';
 
 const regeo = (extra: { building?: unknown; neighborhood?: unknown; formatted?: unknown } = {}) => ({
   body: {
@@ -117,6 +119,21 @@ describe('the route hand-off', () => {
     expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(2);
     expect([t.state.startingPointName, t.state.endingPointName]).toEqual(['起点地址', '丙地']);
   });
+
+  it('should plan a hand-off that came before the first position fix once the position is there, and only once', async () => {
+    const t = await startScreen();
+    t.fakes.storage.seed({ [KEYS.historyroute]: handOff('乙地') });
+    await t.fakes.timers.advanceAsync(1000);
+    expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(0);
+    t.fakes.storage.seed({ [KEYS.currentpointposition]: `${HERE[1]},${HERE[0]}` });
+    await t.fakes.timers.advanceAsync(1000);
+    const plans = t.fakes.http.find('/v3/direction/driving');
+    expect(plans).toHaveLength(1);
+    expect(plans[0].params.origin).toBe(gcjRequestText(HERE));
+    t.fakes.storage.seed({ [KEYS.currentpointposition]: '118.9,32.3' });
+    await t.fakes.timers.advanceAsync(2000);
+    expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(1);
+  });
 });
 
 describe('choosing start and end', () => {
@@ -136,6 +153,21 @@ describe('choosing start and end', () => {
     t.screen.run(t.ops.setPointByMyPositon);
     expect(t.state).toMatchObject({ showSelectPage: false, startingPointName: '输入起点', startingPointCoordinate: [], endingPointName: '我的位置' });
     expect(t.fakes.http.requests).toHaveLength(0);
+  });
+
+  it('should plan from the position that came after the 路线 button was tapped without one', async () => {
+    const t = await startScreen();
+    t.screen.run(t.ops.goSelectStartEndPoint);
+    expect(t.state.startingPointCoordinate).toEqual([]);
+    t.fakes.storage.setSync(KEYS.currentpointposition, `${HERE[1]},${HERE[0]}`);
+    await t.fakes.timers.advanceAsync(1000);
+    expect(t.state.currentLocationCoordinate.map(Number)).toEqual(HERE);
+    t.screen.run(() => t.ops.toSetStart(false));
+    t.screen.run(() => t.ops.routePlanByHistorySelectedAddress({ title: '甲地', address: '甲地地址', coordinate: PLACE, distance: null, typeName: '', tel: null }));
+    const req = t.fakes.http.last()!;
+    expect(req.path).toMatch(/\/v3\/direction\/driving$/);
+    expect(req.params.origin).toBe(gcjRequestText(HERE));
+    expect(t.state.spinShow).toBe(true);
   });
 
   it('should swap names, positions and addresses and plan again; with a point missing it does nothing', async () => {

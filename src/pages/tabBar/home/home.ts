@@ -12,18 +12,30 @@ export const MAP_SCREEN_ADDRESS = '/hybrid/html/index.html';
 export function createHomeModel(storage: KeyValueStorage) {
   const state = reactive({
     src: MAP_SCREEN_ADDRESS,
-    /** False until the first showing has read `interestpoint`, so the map loads once. */
+    /** False until `interestpoint` has been read, so the map loads once. */
     ready: false,
   });
 
-  async function onShow(): Promise<void> {
-    void storage.set(KEYS.refreshRoutePlan, '1').catch(() => {});
-    void storage.set(KEYS.closeSearchZone, '1').catch(() => {});
+  async function loadWithStoredPlace(): Promise<void> {
     const text = await storage.get(KEYS.interestpoint).catch(() => undefined);
     // The web view loads again only when the address changes.
     if (text !== undefined) state.src = mapAddressWithInterest(MAP_SCREEN_ADDRESS, text);
     state.ready = true;
   }
 
-  return { state, onShow };
+  /**
+   * The map screen starts as soon as the tab exists, shown or not: it drops any route hand-off
+   * it finds at its start, so one written by a page opened before the first showing would be lost.
+   */
+  function onLoad(): Promise<void> {
+    return loadWithStoredPlace();
+  }
+
+  function onShow(): Promise<void> {
+    void storage.set(KEYS.refreshRoutePlan, '1').catch(() => {});
+    void storage.set(KEYS.closeSearchZone, '1').catch(() => {});
+    return loadWithStoredPlace();
+  }
+
+  return { state, onLoad, onShow };
 }
