@@ -9,7 +9,7 @@ import type { CBMarkerLayer } from '@/platform/map-engine/contract';
 import { resolveSettings } from '@/platform/settings';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/types';
 import { createMapScreen } from '@/hybrid/html/screen';
-import { quietPlatform } from './page-platform';
+import { frame, median, quietPlatform, timed } from './page-platform';
 
 const SECTIONS = 5000;
 // a phone's screen for each map, side by side
@@ -82,26 +82,6 @@ const wideRenderer = L.canvas({ padding: 0.5 });
 const bareGroup = L.layerGroup().addTo(bare);
 const CASING = { weight: 6, color: '#ffffff', opacity: 1, interactive: false, lineCap: 'round', lineJoin: 'round' } as const;
 const LINE = { weight: 3, color: '#FF5555', opacity: 1, interactive: false, lineCap: 'round', lineJoin: 'round' } as const;
-
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/**
- * From the start of the work to the painted frame: the work, the next frame, and a pixel
- * read from the canvas afterwards, which waits until the canvas has really been rasterised.
- */
-async function timed(work: () => Promise<void> | void, canvas: () => HTMLCanvasElement | null | undefined): Promise<number> {
-  // A collection left over from the previous round must not land in this one.
-  (window as unknown as { gc?: () => void }).gc?.();
-  await frame();
-  await frame();
-  const t0 = performance.now();
-  await work();
-  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const c = canvas();
-  if (c) c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1);
-  return performance.now() - t0;
-}
 
 const engineCanvas = () => document.querySelector<HTMLCanvasElement>('#map .leaflet-overlay-pane canvas');
 const rendererCanvas = (r: L.Canvas) => (r as unknown as { _container?: HTMLCanvasElement })._container;

@@ -26,23 +26,21 @@ export function quietPlatform(http: HttpClient): MapScreenPlatform {
 export const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Sync work plus the part of the next frame until the canvas is painted. */
-export async function timed(work: () => Promise<void> | void): Promise<number> {
+/**
+ * From the start of the work to the painted frame: the work, the next frame, and a pixel read
+ * from the canvas afterwards, which waits until the canvas has really been rasterised.
+ */
+export async function timed(work: () => Promise<void> | void, canvas?: () => HTMLCanvasElement | null | undefined): Promise<number> {
   // A collection left over from the previous round must not land in this one.
   (window as unknown as { gc?: () => void }).gc?.();
   await frame();
   await frame();
   const t0 = performance.now();
   await work();
-  const t1 = performance.now();
-  let painted = 0;
-  await new Promise<void>((r) =>
-    requestAnimationFrame((ts) => {
-      painted = performance.now() - Math.max(ts, t1);
-      r();
-    }),
-  );
-  return t1 - t0 + painted;
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const c = canvas?.();
+  if (c) c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1);
+  return performance.now() - t0;
 }
 
 /** Rounds of our drawing and the bare one, alternating which goes first so neither always gets a warmer heap. */

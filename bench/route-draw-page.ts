@@ -69,9 +69,11 @@ function middle(): [number, number] {
 }
 const mid = middle();
 
+const lineCanvas = (containerId: string) => document.querySelector<HTMLCanvasElement>(`#${containerId} .leaflet-overlay-pane canvas`);
+
 /** Pixels of the chosen route's blue on a map's line canvas: proof the frame really painted it. */
 function bluePixels(containerId: string): number {
-  const canvas = document.querySelector<HTMLCanvasElement>(`#${containerId} .leaflet-overlay-pane canvas`)!;
+  const canvas = lineCanvas(containerId)!;
   const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
   let n = 0;
   for (let i = 0; i < data.length; i += 4) if (data[i] === 0x59 && data[i + 1] === 0x88 && data[i + 2] === 0xff) n++;
@@ -84,7 +86,7 @@ async function drawEngine(): Promise<number> {
   const ms = await timed(() => {
     ctx.page.geomlayer!.addGeom(new Line('E1', { coordinates: stretch, style: { stroke: 8, strokeColor: '#0AC86D', strokeOpacity: 1, border: 0 } }));
     ops.lineLand([routeA, routeB]);
-  });
+  }, () => lineCanvas('map'));
   const ids = ctx.page.geomlayer!.getGeoms().map((l) => l.id).join(',');
   if (ids !== 'E1,line_1,line_0') throw new Error(`engine drew ${ids}`);
   if (bluePixels('map') < 1000) throw new Error('engine painted no route');
@@ -104,7 +106,7 @@ async function drawBare(): Promise<number> {
     line(routeA, { weight: 8, color: '#5988FF', opacity: 1 });
     L.marker(routeA[0], { icon: L.icon({ iconUrl: IMAGES.positionDirection, iconSize: [26, 26], iconAnchor: [13, 26] }) }).addTo(bareGroup);
     bare.setView(mid, 11, { animate: true });
-  });
+  }, () => lineCanvas('bare'));
   if (bareGroup.getLayers().length !== 6) throw new Error('bare drew less');
   if (bluePixels('bare') < 1000) throw new Error('bare painted no route');
   return ms;

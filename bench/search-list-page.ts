@@ -70,18 +70,11 @@ createApp({
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
-/** From `t0` to the painted frame that shows the DOM as it is now. */
+/** From `t0` to the painted frame that shows the DOM as it is now (the task after the frame). */
 async function toPaint(t0: number): Promise<number> {
   await nextTick();
-  const t1 = performance.now();
-  let painted = 0;
-  await new Promise<void>((r) =>
-    requestAnimationFrame((ts) => {
-      painted = performance.now() - Math.max(ts, t1);
-      r();
-    }),
-  );
-  return t1 - t0 + painted;
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - t0;
 }
 
 async function settle(): Promise<void> {

@@ -31,9 +31,9 @@ const NAMED_IMPORT = /import\s*(?!type\b)\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 export function vantStyleImports(code: string, hasStyle: (dir: string) => boolean): string[] {
   const dirs = new Set<string>();
   for (const m of code.matchAll(NAMED_IMPORT)) {
-    for (const spec of m[1].split(',')) {
-      const name = spec.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
-      if (!name || spec.trim().startsWith('type ')) continue;
+    for (const item of m[1].split(',')) {
+      const name = item.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
+      if (!name || item.trim().startsWith('type ')) continue;
       const dir = styleNameOf(name, hasStyle);
       if (dir) dirs.add(dir);
     }
