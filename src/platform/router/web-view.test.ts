@@ -26,7 +26,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const view = (props: Record<string, unknown>) => mount(WebView, { props: { title: '地图', allow: ALLOW, adopt: true, ...props }, attachTo: document.body });
+const view = (props: { src: string; adopt?: boolean }) => mount(WebView, { props: { title: '地图', allow: ALLOW, adopt: true, ...props }, attachTo: document.body });
 
 describe('web view adopting the early frame', () => {
   it('should take over the early frame for its very address instead of making one', async () => {
