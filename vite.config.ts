@@ -39,7 +39,12 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // explicit `import { Field } from 'vant'` gets the style of each named component
     vantStyles(),
-    earlyStart({ appHtml: 'src/index.html', entryPage: '/pages/tabBar/home/home.vue', mapHtml: '/hybrid/html/index.html' }),
+    earlyStart({
+      appHtml: 'src/index.html',
+      entryPage: '/pages/tabBar/home/home.vue',
+      mapHtml: '/hybrid/html/index.html',
+      earlyScript: { file: resolve(root, 'early-start.ts'), run: 'startEarlyMap', alias: { '@': root } },
+    }),
     staticDir(),
     pwa(),
     precompress(() => outDir),

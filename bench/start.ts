@@ -6,7 +6,8 @@
 // way (precompressed, same cache headers):
 //   - time to the tab bar shown (to the painted frame after it and its icons are there,
 //     and the start screen has gone), goal ≤ 1.2× the bare Vant page;
-//   - time to the map screen's first tile (painted), goal ≤ 1.5× bare Leaflet's;
+//   - time to the map screen's first tile (painted, and not under the start screen or in a
+//     frame the app has not shown yet), goal ≤ 1.5× bare Leaflet's;
 //   - bytes (as sent, compressed, headers included) and requests of the first view, goal
 //     ≤ 1.5× the two bare pages together;
 //   - long tasks in the first 5 s (all frames), goal ≤ 2× the two bare pages together;
@@ -92,7 +93,9 @@ const PROBE = `(() => {
         const bar = doc.querySelector('.tab-bar, .van-tabbar');
         if (bar && !doc.getElementById('start-screen') && [...bar.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0)) { askedBar = true; painted('tabBar'); }
       }
-      if (!askedTile && doc.querySelector('img.leaflet-tile-loaded')) { askedTile = true; painted('tile'); }
+      // a tile counts once the user can see it: not under the start screen, nor in a frame not yet shown
+      const seen = !document.getElementById('start-screen') && !doc.defaultView?.frameElement?.closest('[data-early-web-view]');
+      if (!askedTile && seen && doc.querySelector('img.leaflet-tile-loaded')) { askedTile = true; painted('tile'); }
     }
   };
   const hook = (win, doc) => {

@@ -19,6 +19,8 @@ import { registerServiceWorker } from '@/platform/web/service-worker';
 import { createAppShell } from '@/store/app';
 import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
+import { discardEarlyFrame } from '@/platform/web/early-frame';
+import { HOME_ROUTE } from '@/pages/tabBar/home/address';
 
 openStartScreen();
 
@@ -64,11 +66,16 @@ async function main(): Promise<void> {
 
   // The start screen stays until the first page has rendered, then goes at once.
   await stack.top.whenReady();
-  requestAnimationFrame(() => closeStartScreen());
+  requestAnimationFrame(() => {
+    closeStartScreen();
+    // the map frame made early for the home tab, when the app opened elsewhere after all
+    if (stack.top.route !== HOME_ROUTE) discardEarlyFrame(document);
+  });
   registerServiceWorker();
 }
 
 main().catch((err) => {
   console.error(err);
   closeStartScreen();
+  discardEarlyFrame(document);
 });

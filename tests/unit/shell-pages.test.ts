@@ -41,6 +41,13 @@ describe('home tab', () => {
     await home.onShow();
     expect(home.state.src).toContain('other');
   });
+
+  it('should still show the map when the stored place cannot travel in an address', async () => {
+    const storage = new FakeStorage({ [KEYS.interestpoint]: '{"title":"\ud800"}' });
+    const home = createHomeModel(storage);
+    await home.onShow();
+    expect(home.state).toEqual({ src: MAP_SCREEN_ADDRESS, ready: true });
+  });
 });
 
 describe('panorama page', () => {

@@ -3,11 +3,10 @@
 
 import { reactive } from 'vue';
 import { KEYS } from '@/common/keys';
-import { mapAddressWithInterest } from '@/common/interest';
 import type { KeyValueStorage } from '@/platform/types';
+import { MAP_SCREEN_ADDRESS, homeAddress } from './address';
 
-/** The map screen's page, served beside the app. */
-export const MAP_SCREEN_ADDRESS = '/hybrid/html/index.html';
+export { MAP_SCREEN_ADDRESS };
 
 export function createHomeModel(storage: KeyValueStorage) {
   const state = reactive({
@@ -19,7 +18,7 @@ export function createHomeModel(storage: KeyValueStorage) {
   async function loadWithStoredPlace(): Promise<void> {
     const text = await storage.get(KEYS.interestpoint).catch(() => undefined);
     // The web view loads again only when the address changes.
-    if (text !== undefined) state.src = mapAddressWithInterest(MAP_SCREEN_ADDRESS, text);
+    state.src = homeAddress(state.src, text);
     state.ready = true;
   }
 

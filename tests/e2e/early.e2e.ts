@@ -1,0 +1,120 @@
+// The map screen's frame made by the app page's first script, before the app has booted,
+// and taken over by the home tab: the map loads once, shows its tiles, keeps its size, and
+// the app opened on another tab makes no such frame.
+
+import { expect, test, type Page } from '@playwright/test';
+
+const MAP = '/hybrid/html/index.html';
+const homeFrame = (page: Page) => page.locator('section[data-route="/pages/tabBar/home/home"] iframe');
+const tile = (page: Page) => page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').locator('img.leaflet-tile-loaded').first();
+const tabItem = (page: Page, text: string) => page.locator('nav.tab-bar').getByRole('button', { name: text, exact: true });
+
+/** Every load of the map screen's page from now on. */
+function mapLoads(page: Page): string[] {
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === MAP) loads.push(url.pathname + url.search);
+  });
+  return loads;
+}
+
+test.beforeEach(async ({ page }) => {
+  // in the app's page: the first frame made is marked with whether the app had rendered then
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const seen = new MutationObserver(() => {
+      const frame = document.querySelector('iframe');
+      if (!frame) return;
+      frame.dataset.firstFrame = document.getElementById('app')?.childElementCount ? 'after-app' : 'before-app';
+      seen.disconnect();
+    });
+    seen.observe(document, { subtree: true, childList: true });
+  });
+  // in the map screen: how often its window was resized
+  await page.addInitScript(() => {
+    if (location.pathname !== '/hybrid/html/index.html') return;
+    (window as unknown as { resized: number }).resized = 0;
+    addEventListener('resize', () => (window as unknown as { resized: number }).resized++);
+  });
+});
+
+async function mapWindow(page: Page) {
+  await expect.poll(() => page.frames().some((f) => new URL(f.url()).pathname === MAP)).toBe(true);
+  return page.frames().find((f) => new URL(f.url()).pathname === MAP)!;
+}
+
+test('should load the map screen once, in the frame made before the app had booted', async ({ page }) => {
+  const loads = mapLoads(page);
+  await page.goto('/');
+  await expect(tile(page)).toBeVisible();
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  await expect(homeFrame(page)).toHaveAttribute('src', MAP);
+  await expect(page.locator('[data-early-web-view]')).toHaveCount(0);
+  // the very frame made while the app had not rendered anything yet
+  await expect(homeFrame(page)).toHaveAttribute('data-first-frame', 'before-app');
+  const map = await mapWindow(page);
+  // made in the size it has in the tab: the map never had to fit a new size
+  expect(await map.evaluate(() => (window as unknown as { resized: number }).resized)).toBe(0);
+  const box = (await homeFrame(page).boundingBox())!;
+  expect(box.width).toBe(page.viewportSize()!.width);
+  expect(await map.evaluate(() => innerHeight)).toBe(Math.round(box.height));
+  // the map screen hears the app's tab switches and may ask the app to open a page
+  await tabItem(page, '我的').click();
+  await expect.poll(() => map.evaluate(() => window.mapScreen?.ctx.platform.visibility.isVisible())).toBe(false);
+  await tabItem(page, '首页').click();
+  await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/version/version' }, location.origin));
+  await expect(page.locator('section.page--active .title-bar__title')).toHaveText('版本信息');
+  expect(loads).toEqual([MAP]);
+});
+
+test('should start with the stored place in the early frame, and load the map anew for another place', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  const place = JSON.stringify({ title: '汤泉 & 老山 #1 = 100%', address: '浦口区 汤泉街道', coordinate: [32.06, 118.5], fromPage: '/pages/tabBar/interestpoint/interestpoint', distance: 12, tel: null, detailDate: '', qubie: '' });
+  await page.evaluate((text) => localStorage.setItem('interestpoint', text), place);
+  const loads = mapLoads(page);
+  await page.reload();
+  const src = `${MAP}?interest=${encodeURIComponent(place).replace(/%/g, '%25')}`;
+  await expect(homeFrame(page)).toHaveAttribute('src', src);
+  await expect(tile(page)).toBeVisible();
+  await expect(page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').getByText('汤泉 & 老山 #1 = 100%').first()).toBeVisible();
+  expect(loads).toEqual([src]);
+
+  const other = JSON.stringify({ ...JSON.parse(place), title: '老山' });
+  await page.evaluate((text) => localStorage.setItem('interestpoint', text), other);
+  await tabItem(page, '我的').click();
+  await tabItem(page, '首页').click();
+  const next = `${MAP}?interest=${encodeURIComponent(other).replace(/%/g, '%25')}`;
+  await expect(homeFrame(page)).toHaveAttribute('src', next);
+  await expect(homeFrame(page)).toHaveCount(1);
+  expect(loads).toEqual([src, next]);
+});
+
+test('should start whatever the stored place holds', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  for (const junk of ['{"title":"\ud800"}', 'not json', '']) {
+    await page.evaluate((text) => localStorage.setItem('interestpoint', text), junk);
+    await page.reload();
+    await expect(page.locator('#start-screen')).toHaveCount(0);
+    await expect(tile(page)).toBeVisible();
+    await expect(homeFrame(page)).toHaveCount(1);
+  }
+});
+
+test('should make no early frame when the app opens on another tab, and load the map once the home tab shows', async ({ page }) => {
+  await page.goto('/#/pages/tabBar/my/my');
+  await expect(page.locator('section.page--active .title-bar__title')).toHaveText('我的');
+  const loads = mapLoads(page);
+  await page.reload();
+  await expect(page.locator('section.page--active .title-bar__title')).toHaveText('我的');
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  // the map is not needed yet: nothing of it is loaded
+  await page.waitForLoadState('load');
+  expect(loads).toEqual([]);
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await tabItem(page, '首页').click();
+  await expect(tile(page)).toBeVisible();
+  expect(loads).toEqual([MAP]);
+});
