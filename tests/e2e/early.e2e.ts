@@ -103,18 +103,18 @@ test('should start whatever the stored place holds', async ({ page }) => {
   }
 });
 
-test('should make no early frame when the app opens on another tab, and load the map once the home tab shows', async ({ page }) => {
+test('should make no early frame when the app opens on another tab, and load the map once, with the home tab', async ({ page }) => {
   await page.goto('/#/pages/tabBar/my/my');
   await expect(page.locator('section.page--active .title-bar__title')).toHaveText('我的');
   const loads = mapLoads(page);
   await page.reload();
   await expect(page.locator('section.page--active .title-bar__title')).toHaveText('我的');
   await expect(page.locator('#start-screen')).toHaveCount(0);
-  // the map is not needed yet: nothing of it is loaded
+  // The home tab under the page still loads its map (a route handed over meanwhile must find
+  // it), but in its own web view: no early frame is made for a start elsewhere.
   await page.waitForLoadState('load');
-  expect(loads).toEqual([]);
-  await expect(page.locator('iframe')).toHaveCount(0);
   await tabItem(page, '首页').click();
   await expect(tile(page)).toBeVisible();
+  await expect(homeFrame(page)).toHaveCount(1);
   expect(loads).toEqual([MAP]);
 });
