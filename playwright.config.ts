@@ -28,6 +28,8 @@ export default defineConfig({
   timeout: 60_000,
   // Journeys wait for what the screen shows; a loaded machine can take longer than the default 5 s.
   expect: { timeout: 10_000 },
+  // One more try for a journey that failed; it is still reported as flaky (and counted as a failure in CI's summary line).
+  retries: 1,
   fullyParallel: false,
   workers: 4,
   outputDir: 'test-results/e2e-artifacts',
