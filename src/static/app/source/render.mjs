@@ -1,5 +1,6 @@
 // Renders the tab icons and the start picture to PNG with Debian's Chromium:
 //   node src/static/app/source/render.mjs
+// then, losslessly smaller for the first view on a slow link: optipng -o5 on the files it wrote
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
