@@ -3,7 +3,9 @@
 
 import { envelopeOf } from './envelope';
 
-export const LIMITS_URL = 'sys/dictItem/list?_t=1597887636&dictId=1296255344005419010';
+/** The dictionary's id. */
+export const LIMITS_DICT_ID = '1296255344005419010';
+export const LIMITS_URL = `sys/dictItem/list?_t=1597887636&dictId=${LIMITS_DICT_ID}`;
 export const FAVORITES_LIMIT = 1;
 export const ROUTE_HISTORY_LIMIT = 2;
 /** Shown beyond the limit, whatever the limit. */

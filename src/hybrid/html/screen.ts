@@ -7,6 +7,7 @@ import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
 import type { Envelope, PageResult } from '@/common/types';
 import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
+import { LIMITS_DICT_ID } from '@/common/limits';
 import { createConfig } from './config';
 import type { PageValues, ScreenContext, ScreenUi } from './context';
 import { createCard } from './card/card';
@@ -24,8 +25,6 @@ import { createInitialState, type MapScreenState } from './state';
 import { createTick } from './tick/tick';
 import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
 
-/** The DICT of list limits; item 0 limits the search history. */
-export const LIMITS_DICT_ID = '1296255344005419010';
 export { DEFAULT_HISTORY_LENGTH };
 /** Mark of the satellite switch's icon from zoom 16 on, where the imagery layers show. */
 export const ZOOM_MARK = 'controlitem_active1';
