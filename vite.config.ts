@@ -7,7 +7,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { vantStyles } from './build/vant-styles.ts';
 import { precompress } from './build/precompress.ts';
 import { pwa } from './build/pwa.ts';
+import { fontsOutOfCss } from './build/fonts-out.ts';
 import { earlyStart } from './build/early-start.ts';
+import { sharedStartGroup } from './build/start-chunk.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 // OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
@@ -39,11 +41,11 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // explicit `import { Field } from 'vant'` gets the style of each named component
     vantStyles(),
+    fontsOutOfCss(),
     earlyStart({
       appHtml: 'src/index.html',
-      entryPage: '/pages/tabBar/home/home.vue',
-      mapHtml: '/hybrid/html/index.html',
-      earlyScript: { file: resolve(root, 'early-start.ts'), run: 'startEarlyMap', alias: { '@': root } },
+      mapHtml: 'src/hybrid/html/index.html',
+      earlyScript: { file: resolve(root, 'early-start.ts'), run: 'startEarly', alias: { '@': root } },
     }),
     staticDir(),
     pwa(),
@@ -53,10 +55,17 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    // Our pictures stay files: inside a script they would be loaded (and compress badly)
+    // before the script can run, also when the page does not show them yet.
+    assetsInlineLimit: (file) => (/\.(png|gif|jpe?g|webp|svg)$/i.test(file) && file.startsWith(root) ? false : undefined),
     rollupOptions: {
       input: {
         app: resolve(root, 'index.html'),
         map: resolve(root, 'hybrid/html/index.html'),
+      },
+      output: {
+        // what the app's start and the map screen's start share, in one file
+        codeSplitting: { groups: [sharedStartGroup([resolve(root, 'index.html'), resolve(root, 'hybrid/html/index.html')])] },
       },
     },
   },

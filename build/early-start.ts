@@ -1,34 +1,12 @@
-// The app's page asks at once for what its first view needs after its own scripts: the entry
-// tab's chunk (the map screen's web view) and, at low priority, the map screen's script and
-// stylesheet, so the map's first tile does not wait for the app to boot. A small script of
-// the app's own (`earlyScript`), bundled on its own and inlined at the top of the page's
-// body, runs before any of them has arrived (it makes the home tab's map frame).
+// The map's first tile should not wait for the app to boot. A small script of the app's own
+// (`earlyScript`), bundled on its own and inlined in the page's head ahead of every
+// stylesheet (a script after one waits for it), runs before any file has arrived: it makes
+// the home tab's map frame. The page also names the map page's own script and stylesheets,
+// after its own files: asked for with those (a phone opens six connections), they do not
+// wait for the frame's page to arrive and name them. Opened elsewhere than on the home tab,
+// the app fetches them for nothing on that first visit; after it they come from the cache.
 
 import { build, type HtmlTagDescriptor, type Plugin } from 'vite';
-
-interface ChunkLike {
-  type: 'chunk';
-  fileName: string;
-  facadeModuleId: string | null;
-  imports: string[];
-  viteMetadata?: { importedCss: Set<string> };
-}
-
-function closure(bundle: Record<string, { type: string }>, first: ChunkLike): { js: string[]; css: string[] } {
-  const js: string[] = [];
-  const css = new Set<string>();
-  const walk = (c: ChunkLike) => {
-    if (js.includes(c.fileName)) return;
-    js.push(c.fileName);
-    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-    for (const name of c.imports) {
-      const next = bundle[name] as ChunkLike | undefined;
-      if (next?.type === 'chunk') walk(next);
-    }
-  };
-  walk(first);
-  return { js, css: [...css] };
-}
 
 const ENTRY = '\0oskaval-early-entry';
 
@@ -61,7 +39,34 @@ export async function bundleEarlyScript(file: string, alias: Record<string, stri
   return chunks[0].code.replace(/<\/script/gi, '<\\/script').trim();
 }
 
-export function earlyStart(opts: { appHtml: string; entryPage: string; mapHtml: string; earlyScript?: { file: string; run: string; alias: Record<string, string> } }): Plugin {
+/** `tag` put in the head before its first link (after the meta tags), or at the head's end. */
+export function beforeFirstLink(html: string, tag: string): string {
+  const head = html.search(/<\/head>/i);
+  const link = html.search(/<link\b/i);
+  const at = link >= 0 && (head < 0 || link < head) ? link : head;
+  if (at < 0) throw new Error('early script: the page has no head');
+  return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+}
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** The files a page's own script chunk and stylesheets are served as ("/assets/…"). */
+export function pageFiles(bundle: Record<string, { type: string }>, page: string): { scripts: string[]; styles: string[] } {
+  const chunk = Object.values(bundle).find((c): c is ChunkLike => c.type === 'chunk' && !!(c as ChunkLike).facadeModuleId?.endsWith(page));
+  if (!chunk) return { scripts: [], styles: [] };
+  return { scripts: [`/${chunk.fileName}`], styles: [...(chunk.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`) };
+}
+
+/**
+ * `earlyScript` inlined in `appHtml`, and the map page's own script and stylesheets
+ * (`mapHtml`) asked for at the end of its body, after the app's files and settings.
+ */
+export function earlyStart(opts: { appHtml: string; mapHtml: string; earlyScript: { file: string; run: string; alias: Record<string, string> } }): Plugin {
   let early: Promise<string> | undefined;
   return {
     name: 'oskaval-early-start',
@@ -70,31 +75,11 @@ export function earlyStart(opts: { appHtml: string; entryPage: string; mapHtml: 
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith(opts.appHtml)) return;
-        const chunks = Object.values(ctx.bundle).filter((c): c is never => c.type === 'chunk') as unknown as ChunkLike[];
-        const entryTab = chunks.find((c) => c.facadeModuleId?.endsWith(opts.entryPage));
-        const map = chunks.find((c) => c.facadeModuleId?.endsWith(opts.mapHtml));
-        const tags: HtmlTagDescriptor[] = [];
-        if (opts.earlyScript) {
-          const { file, run, alias } = opts.earlyScript;
-          early ??= bundleEarlyScript(file, alias, run);
-          tags.push({ tag: 'script', children: await early, injectTo: 'body-prepend' });
-        }
-        // what the page already asks for stays as it is
-        const loaded = new Set<string>(Object.keys(ctx.bundle).filter((f) => html.includes('/' + f)));
-        if (entryTab) {
-          const { js, css } = closure(ctx.bundle as never, entryTab);
-          for (const f of js.filter((f) => !loaded.has(f))) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' });
-          for (const f of css.filter((f) => !loaded.has(f))) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' });
-          [...js, ...css].forEach((f) => loaded.add(f));
-        }
-        if (map) {
-          const { js, css } = closure(ctx.bundle as never, map);
-          for (const f of js.filter((f) => !loaded.has(f)))
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, fetchpriority: 'low', href: '/' + f }, injectTo: 'head' });
-          for (const f of css.filter((f) => !loaded.has(f)))
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: '/' + f }, injectTo: 'head' });
-        }
-        return tags;
+        const { file, run, alias } = opts.earlyScript;
+        early ??= bundleEarlyScript(file, alias, run);
+        const { scripts, styles } = pageFiles(ctx.bundle as never, opts.mapHtml);
+        const preload = (as: 'style' | 'script') => (href: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as, crossorigin: true, href }, injectTo: 'body' });
+        return { html: beforeFirstLink(html, `<script>${await early}</script>`), tags: [...styles.map(preload('style')), ...scripts.map(preload('script'))] };
       },
     },
   };

@@ -1,8 +1,11 @@
 // Vant on demand: every module that imports from 'vant' by name gets the stylesheet of each
 // component it names, so pages written later need no style imports of their own. Template
 // tags (<van-field> without an import) are left to unplugin-vue-components' Vant resolver.
+// Each named import is also taken from its component's own module instead of Vant's index,
+// so the module graph holds what is used and not every component (which is what tells the
+// files loaded at a start apart, see start-chunk.ts).
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -25,7 +28,7 @@ export function styleNameOf(imported: string, hasStyle: (dir: string) => boolean
   return dir && hasStyle(dir) ? dir : undefined;
 }
 
-const NAMED_IMPORT = /import\s*(?!type\b)\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+const NAMED_IMPORT = /import\s*(?!type\b)\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"]/g;
 
 /** The style imports a module's code needs, in the order its names appear. */
 export function vantStyleImports(code: string, hasStyle: (dir: string) => boolean): string[] {
@@ -41,6 +44,35 @@ export function vantStyleImports(code: string, hasStyle: (dir: string) => boolea
   return [...dirs].map((d) => `vant/es/${d}/style/index`);
 }
 
+/** The folder whose own module exports `imported` (showLoadingToast → toast), if any. */
+export function moduleDirOf(imported: string, exportsOf: (dir: string) => string | undefined): string | undefined {
+  const dir = /^[A-Z]/.test(imported) ? kebab(imported) : FUNCTION_OWNERS.find(([part]) => imported.includes(part))?.[1];
+  const source = dir ? exportsOf(dir) : undefined;
+  return source !== undefined && new RegExp(`\\b${imported.replace(/\$/g, '\\$')}\\b`).test(source) ? dir : undefined;
+}
+
+/**
+ * Named imports from Vant's index taken from each component's module instead; a name no
+ * component module exports stays with the index. Type-only names are dropped as the
+ * compiler would.
+ */
+export function fromComponentModules(code: string, exportsOf: (dir: string) => string | undefined): string {
+  return code.replace(NAMED_IMPORT, (whole, list: string) => {
+    const byDir = new Map<string, string[]>();
+    const rest: string[] = [];
+    for (const raw of list.split(',')) {
+      const item = raw.trim();
+      if (!item || item.startsWith('type ')) continue;
+      const dir = moduleDirOf(item.split(/\s+as\s+/)[0].trim(), exportsOf);
+      if (dir) byDir.set(dir, [...(byDir.get(dir) ?? []), item]);
+      else rest.push(item);
+    }
+    const parts = [...byDir].map(([dir, items]) => `import { ${items.join(', ')} } from ${JSON.stringify(`vant/es/${dir}/index.mjs`)}`);
+    if (rest.length) parts.push(`import { ${rest.join(', ')} } from 'vant'`);
+    return parts.length ? parts.join(';') : whole;
+  });
+}
+
 export function vantStyles(): Plugin {
   const vantDir = dirname(createRequire(import.meta.url).resolve('vant/package.json'));
   const known = new Map<string, boolean>();
@@ -48,15 +80,24 @@ export function vantStyles(): Plugin {
     if (!known.has(dir)) known.set(dir, existsSync(join(vantDir, 'es', dir, 'style', 'index.mjs')));
     return known.get(dir)!;
   };
+  const sources = new Map<string, string | undefined>();
+  const exportsOf = (dir: string) => {
+    if (!sources.has(dir)) {
+      const file = join(vantDir, 'es', dir, 'index.mjs');
+      sources.set(dir, /^[a-z-]+$/.test(dir) && existsSync(file) ? readFileSync(file, 'utf8') : undefined);
+    }
+    return sources.get(dir);
+  };
   return {
     name: 'oskaval-vant-styles',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.(vue|ts|tsx|js|mjs)$/.test(id.split('?')[0]) || !code.includes('vant')) return null;
       const imports = vantStyleImports(code, hasStyle);
-      if (!imports.length) return null;
+      const direct = fromComponentModules(code, exportsOf);
+      if (!imports.length && direct === code) return null;
       // First, so the module's own styles still come after Vant's and override them.
-      return { code: imports.map((s) => `import ${JSON.stringify(s)};`).join('') + code, map: null };
+      return { code: imports.map((s) => `import ${JSON.stringify(s)};`).join('') + direct, map: null };
     },
   };
 }

@@ -9,17 +9,22 @@
 // Not part of `npm test`: it builds twice and takes a minute.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { APP_PAGE_TABLE } from '../src/pages/pages';
 
 const repo = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'oskaval-compare-'));
 const out = resolve(process.env.COMPARE_OUT ?? join(repo, 'test-results', 'compare-pages'));
 const PORTS = [Number(process.env.COMPARE_PORT ?? 18391), Number(process.env.COMPARE_PORT ?? 18391) + 1];
+
+/** The routes of the page table, in its order (read as text: the table imports components). */
+function pageRoutes(): string[] {
+  const table = readFileSync(join(repo, 'src/pages/pages.ts'), 'utf8');
+  return [...table.matchAll(/\broute: '([^']+)'/g)].map((m) => m[1]);
+}
 
 function buildRevision(rev: string | undefined, dist: string): void {
   let tree = repo;
@@ -69,7 +74,7 @@ interface Address {
 }
 
 const ADDRESSES: Address[] = [
-  ...APP_PAGE_TABLE.pages.map((p) => ({ name: p.route, path: '/#' + p.route })),
+  ...pageRoutes().map((route) => ({ name: route, path: '/#' + route })),
   { name: 'map screen', path: '/hybrid/html/index.html' },
   { name: 'login: toast of an empty form', path: '/#/pages/login/login', act: (p) => p.locator('section.page--active').getByRole('button', { name: '登录', exact: true }).click() },
   { name: 'register: toast of a short number', path: '/#/pages/register/register', act: (p) => p.locator('section.page--active').getByRole('button', { name: '获取验证码' }).click() },

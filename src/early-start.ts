@@ -1,7 +1,8 @@
-// The app page's first script, inlined in the page at build time: when the app is going to
-// open on the home tab, the map screen's frame is made at once, with the address the home
-// tab will ask for, instead of after the app has booted; the home tab's web view adopts it.
-// Anything unexpected leaves the map to the home tab, as without this script.
+// The app page's first script, inlined in the page at build time. The start screen shows at
+// once, not after the app's files have arrived. When the app is going to open on the home
+// tab, the map screen's frame is made at once too, with the address the home tab will ask
+// for, instead of after the app has booted; the home tab's web view adopts it. Anything
+// unexpected leaves both to the app, as without this script.
 
 import { KEYS } from '@/common/keys';
 import { MAP_SCREEN_ADDRESS, MAP_WEB_VIEW, HOME_ROUTE, homeAddress } from '@/pages/tabBar/home/address';
@@ -9,6 +10,7 @@ import { routeFromHash } from '@/platform/router/history';
 import { parseRoute } from '@/platform/router/route';
 import { createEarlyFrame } from '@/platform/web/early-frame';
 import { createLocalStorage } from '@/platform/web/storage';
+import { openStartScreen } from '@/platform/router/start-screen';
 
 /** The home tab's box in the page frame: at most 480px wide, over the tab bar (60px and its 1px line). */
 export const HOME_TAB_BOX = 'top:0;left:0;right:0;bottom:calc(61px + env(safe-area-inset-bottom));max-width:480px;margin:0 auto';
@@ -29,4 +31,13 @@ export function startEarlyMap(win: Window): HTMLIFrameElement | undefined {
   } catch {
     return undefined;
   }
+}
+
+export function startEarly(win: Window): void {
+  try {
+    openStartScreen(win.document);
+  } catch {
+    // the app opens it when it starts
+  }
+  startEarlyMap(win);
 }

@@ -25,8 +25,6 @@ import { HOME_ROUTE } from '@/pages/tabBar/home/address';
 openStartScreen();
 
 async function main(): Promise<void> {
-  // The entry tab (the map screen's web view) is fetched while the settings are asked for.
-  void APP_PAGE_TABLE.pages.find((p) => p.route === APP_PAGE_TABLE.entry)?.load().catch(() => {});
   const settings = await loadSettings();
   const platform = createAppPlatform();
   const session = createSessionStore(platform.storage, platform.credentials);

@@ -1,9 +1,18 @@
 // The app's page table and tab bar. Fixed: pages are registered in this order.
 
 import type { PageEntry, PageTable, TabEntry } from '@/platform/router/page-table';
+// The entry tab comes with the app's own script: on a slow link a separate file for it
+// would cost one more round trip before the first view.
+import HomePage from '@/pages/tabBar/home/home.vue';
+// So do the tab bar's pictures as the first view shows them (home selected, the others not):
+// each would otherwise be a request of its own ahead of the map's files.
+import homeSelected from '@/static/tab/icon_home.png?inline';
+import pointIcon from '@/static/tab/point1.png?inline';
+import tourIcon from '@/static/tab/lvyou.png?inline';
+import mineIcon from '@/static/tab/wode@2x.png?inline';
 
 const PAGES: readonly PageEntry[] = [
-  { route: '/pages/tabBar/home/home', title: '首页', pullDownRefresh: false, tab: true, titleBar: 'none', load: () => import('@/pages/tabBar/home/home.vue') },
+  { route: '/pages/tabBar/home/home', title: '首页', pullDownRefresh: false, tab: true, titleBar: 'none', load: () => Promise.resolve({ default: HomePage }) },
   { route: '/pages/tabBar/travel/travel', title: '乡村旅游', pullDownRefresh: true, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/travel/travel.vue') },
   { route: '/pages/tabBar/interestpoint/interestpoint', title: '兴趣点', pullDownRefresh: true, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/interestpoint/interestpoint.vue') },
   { route: '/pages/tabBar/my/my', title: '我的', pullDownRefresh: false, tab: true, titleBar: 'title', load: () => import('@/pages/tabBar/my/my.vue') },
@@ -28,10 +37,10 @@ const TAB_BAR = {
   height: '60px',
   fontSize: '14px',
   list: [
-    { text: '首页', pagePath: '/pages/tabBar/home/home', iconPath: '/static/tab/shouye@2x.png', selectedIconPath: '/static/tab/icon_home.png' },
-    { text: '兴趣点', pagePath: '/pages/tabBar/interestpoint/interestpoint', iconPath: '/static/tab/point1.png', selectedIconPath: '/static/tab/point.png' },
-    { text: '乡村旅游', pagePath: '/pages/tabBar/travel/travel', iconPath: '/static/tab/lvyou.png', selectedIconPath: '/static/tab/lvyou_1.png' },
-    { text: '我的', pagePath: '/pages/tabBar/my/my', iconPath: '/static/tab/wode@2x.png', selectedIconPath: '/static/tab/mine.png' },
+    { text: '首页', pagePath: '/pages/tabBar/home/home', iconPath: '/static/tab/shouye@2x.png', selectedIconPath: homeSelected },
+    { text: '兴趣点', pagePath: '/pages/tabBar/interestpoint/interestpoint', iconPath: pointIcon, selectedIconPath: '/static/tab/point.png' },
+    { text: '乡村旅游', pagePath: '/pages/tabBar/travel/travel', iconPath: tourIcon, selectedIconPath: '/static/tab/lvyou_1.png' },
+    { text: '我的', pagePath: '/pages/tabBar/my/my', iconPath: mineIcon, selectedIconPath: '/static/tab/mine.png' },
   ] as readonly TabEntry[],
 };
 

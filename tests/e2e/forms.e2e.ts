@@ -8,6 +8,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { detailPageUrl } from '../../src/common/keys';
 import { dataDir, freshUser, top } from './helpers';
 
+// A phone with a position: without one the app says "位置获取失败" every few seconds, and
+// that toast takes the place of the one a journey waits for.
+test.use({ geolocation: { latitude: 32.23, longitude: 118.78 }, permissions: ['geolocation'] });
+
 const API = '/jeecg-boot/';
 const HOME = '/pages/tabBar/home/home';
 

@@ -77,6 +77,8 @@ test.describe('interest-point tab', () => {
   test('should show the handed place on the map card', async ({ page }) => {
     await interestTab(page);
     await chooseCategory(page, '农家乐');
+    // the list of the category chosen, not the one before it
+    await expect(entries(page).first().locator('img').first()).toHaveAttribute('src', '/static/countryhappy.png');
     const name = (await entries(page).first().locator('.poi__name').textContent())!;
     await entries(page).first().locator('.poi__name').click();
     await expect(top(page)).toHaveAttribute('data-route', HOME);

@@ -25,7 +25,9 @@ test('should start on the home tab with the map screen and the four tabs', async
   await expect(page).toHaveURL(/#\/pages\/tabBar\/home\/home$/);
   await expect(tabBar(page).getByRole('button')).toHaveText(['首页', '兴趣点', '乡村旅游', '我的']);
   await expect(tabItem(page, '首页')).toHaveCSS('color', GREEN);
-  await expect(tabItem(page, '首页').locator('img')).toHaveAttribute('src', '/static/tab/icon_home.png');
+  // the first view's icons come inside the app's script: the same pictures as the files
+  const served = (await (await page.request.get('/static/tab/icon_home.png')).body()).toString('base64');
+  await expect(tabItem(page, '首页').locator('img')).toHaveAttribute('src', `data:image/png;base64,${served}`);
   await expect(top(page).locator('.title-bar')).toHaveCount(0);
   await expect(mapFrame(page)).toHaveAttribute('src', '/hybrid/html/index.html');
   const box = await mapFrame(page).boundingBox();

@@ -5,6 +5,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { usePage, usePageControl } from '@/platform/router/page-hooks';
 import { installPageTable } from '@/platform/router/page-table';
 import { APP_PAGE_TABLE } from '@/pages/pages';
+import homeSelected from '@/static/tab/icon_home.png?inline';
+import mineIcon from '@/static/tab/wode@2x.png?inline';
 
 const events: string[] = [];
 // Routes whose code fails to load, as a chunk that cannot be fetched.
@@ -62,9 +64,9 @@ describe('page frame', () => {
     const items = wrapper.findAll('.tab-bar__item');
     expect(items.map((i) => i.text())).toEqual(['首页', '兴趣点', '乡村旅游', '我的']);
     expect(items[0].attributes('style')).toContain('color: #00B770');
-    expect(items[0].find('img').attributes('src')).toBe('/static/tab/icon_home.png');
+    expect(items[0].find('img').attributes('src')).toBe(homeSelected);
     expect(items[3].attributes('style')).toContain('color: #6F6F6F');
-    expect(items[3].find('img').attributes('src')).toBe('/static/tab/wode@2x.png');
+    expect(items[3].find('img').attributes('src')).toBe(mineIcon);
     expect(events).toEqual(['home.load {}', 'home.show']);
   });
 

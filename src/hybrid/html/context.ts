@@ -42,6 +42,12 @@ export interface ScreenContext {
   call<T>(options: ScreenRequestOptions, onSuccess: (body: T) => void, onFailure?: (failure: RequestFailure) => void): void;
   /** A one-shot timer whose callback runs as an operation. */
   later(ms: number, fn: () => void): unknown;
+  /**
+   * For a network ask of the start that the map's first tiles need not wait for: made a
+   * task later, once the tiles have been asked for. A phone opens six connections to a
+   * server, and asks made first take them first.
+   */
+  afterTiles(fn: () => void): void;
 }
 
 /** Engine objects and handles are kept out of the state's proxies. */

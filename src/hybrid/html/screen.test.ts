@@ -144,6 +144,7 @@ describe('the start sequence', () => {
     t.fakes.privateStorage.seed({ [PRIVATE_KEYS.historySelectedAddressArr]: JSON.stringify([{ title: 'x', address: 'y' }]) });
     t.screen.created();
     t.screen.start();
+    t.fakes.timers.advance(0);
     expect(t.fakes.storage.data.has(KEYS.historyroute)).toBe(false);
     expect(t.state.historyRouteArr).toEqual(history);
     expect(t.state.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
@@ -163,6 +164,7 @@ describe('the start sequence', () => {
     const t = makeScreen({ storage: { [KEYS.historyRouteArr]: '[broken' } });
     t.fakes.privateStorage.seed({ [PRIVATE_KEYS.historySelectedAddressArr]: '{"not":"a list"}' });
     t.screen.start();
+    t.fakes.timers.advance(0);
     expect(t.state.historyRouteArr).toEqual([]);
     expect(t.state.historySelectedAddressArr).toEqual([]);
     expect(t.state.isAndroid).toBe(true);
@@ -184,6 +186,7 @@ describe('the start sequence', () => {
     const t = makeScreen();
     t.fakes.http.when('sys/dictItem/list', reply);
     t.screen.start();
+    t.fakes.timers.advance(0);
     await t.fakes.timers.advanceAsync(3000);
     expect(t.state.length).toBe(length);
   });
@@ -231,6 +234,7 @@ describe('a reply without result', () => {
     t.fakes.http.when('vsk/geom/list', { body: { success: true, code: 200 } });
     t.screen.created();
     t.screen.start();
+    t.fakes.timers.advance(0);
     await t.fakes.timers.advanceAsync(100);
     expect(t.screen.ctx.config.video_url).toEqual([]);
     expect(t.engine.log.some((c) => c.op === 'removeGeoms')).toBe(false);

@@ -127,6 +127,9 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     later(ms, fn) {
       return platform.timers.setTimeout(() => run(fn), ms);
     },
+    afterTiles(fn) {
+      ctx.later(0, fn);
+    },
   };
 
   const ops = ctx.ops;
@@ -192,12 +195,12 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     ops,
     ctx,
     run,
-    created: () => run(() => ops.getVideoUrl()),
+    created: () => ctx.afterTiles(() => ops.getVideoUrl()),
     start() {
       if (started) return;
       started = true;
       run(() => {
-        ops.memory();
+        ctx.afterTiles(() => ops.memory());
         ops.selfAdaption();
         ops.clearRouteFromHistoryRoutePage();
         ops.realTimePositioning();

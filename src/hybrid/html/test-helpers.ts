@@ -50,6 +50,8 @@ export async function startScreen(opts: MakeOptions = {}) {
   const made = makeScreen(opts);
   made.screen.created();
   made.screen.start();
+  // the asks made once the first tiles have been asked for
+  made.fakes.timers.advance(0);
   await flushPromises();
   const view: FakeMapView = made.engine.view('map');
   return { ...made, view };

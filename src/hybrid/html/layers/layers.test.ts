@@ -89,6 +89,7 @@ describe('the marked road sections', () => {
       }),
     });
     t.screen.start();
+    t.fakes.timers.advance(0);
     await flushPromises();
     const layer = t.engine.view().layer<FakeGeomLayer>('attention_Layer');
     expect(layer.lines.map((l) => l.id)).toEqual(['7', '9']);
@@ -106,6 +107,7 @@ describe('the marked road sections', () => {
       const t = makeScreen();
       t.fakes.http.when('vsk/geom/list', reply);
       t.screen.start();
+      t.fakes.timers.advance(0);
       await t.fakes.timers.advanceAsync(5000);
       expect(t.engine.log.filter((c) => c.target === 'attention_Layer' && c.op !== 'addCustomLayers')).toEqual([]);
     },
@@ -122,6 +124,7 @@ describe('the video list', () => {
     const t = makeScreen();
     t.fakes.http.when('vsk/poi/getVideoUrl', { body: envelope(answer.map((address) => ({ address }))) });
     t.screen.created();
+    t.fakes.timers.advance(0);
     await flushPromises();
     expect(t.screen.ctx.config.video_url).toEqual(list);
     expect(t.fakes.http.last()!.url).toMatch(/getVideoUrl\?$/);
@@ -131,6 +134,7 @@ describe('the video list', () => {
     const t = makeScreen();
     t.fakes.http.when('vsk/poi/getVideoUrl', { body: envelope([{ address: 'A0' }, {}, null, { address: 'A3' }]) });
     t.screen.created();
+    t.fakes.timers.advance(0);
     await flushPromises();
     expect(t.screen.ctx.config.video_url).toEqual(['', 'A0', '', 'A3']);
   });
@@ -139,6 +143,7 @@ describe('the video list', () => {
     const t = makeScreen();
     t.fakes.http.when('vsk/poi/getVideoUrl', { status: 500, body: 'x' });
     t.screen.created();
+    t.fakes.timers.advance(0);
     await t.fakes.timers.advanceAsync(3000);
     expect(t.screen.ctx.config.video_url).toEqual([]);
   });

@@ -106,7 +106,7 @@ export function createLayers(ctx: ScreenContext) {
     state.allViewMarkerLayer = markerLayer(view, 'all-view-layer');
     state.dangJianMarkerLayer = markerLayer(view, 'dang-jian-layer');
     state.jieDaoBanMarkerLayer = markerLayer(view, 'jie-dao-ban-layer');
-    showAttentionLayer();
+    ctx.afterTiles(showAttentionLayer);
     addYingXiangLayer(view);
     state.searchMarkerlayer = markerLayer(view, 'search_marker_layer');
     state.searchGeomlayer = geomLayer(view, 'search_geom_Layer');

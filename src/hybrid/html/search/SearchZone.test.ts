@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import type { SearchEntry } from '../state';
 import { spyOps, startScreen } from '../test-helpers';
+import SearchBar from './SearchBar.vue';
 import SearchZone from './SearchZone.vue';
 
 const entry = (title: string, address = ''): SearchEntry => ({ title, address, coordinate: [32.2, 118.7], distance: null, typeName: 'x', tel: null });
@@ -54,7 +55,9 @@ describe('the search zone', () => {
   });
 
   it('should show the top bar with "取消" and the back arrow only while it holds a name', async () => {
-    const { t, w } = await zone();
+    const t = await startScreen();
+    const both = defineComponent(() => () => [h(SearchBar, { screen: t.screen }), h(SearchZone, { screen: t.screen })]);
+    const w = mount(both);
     const bar = () => w.find('[data-test=search-bar]');
     t.state.backbtn = true;
     await nextTick();

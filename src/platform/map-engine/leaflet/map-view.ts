@@ -25,9 +25,22 @@ export interface BaseMapTemplates {
   subdomains: string;
 }
 
+/**
+ * The base map is what a screen shows first: its tiles are asked for ahead of the screen's
+ * pictures, fonts and overlays, which would otherwise take a phone's few connections first.
+ */
+const BaseTileLayer = L.TileLayer.extend({
+  createTile(this: L.TileLayer, coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = L.TileLayer.prototype.createTile.call(this, coords, done);
+    // the picture is fetched after this task, so the address set above is asked for so
+    if (tile instanceof HTMLImageElement) tile.fetchPriority = 'high';
+    return tile;
+  },
+}) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
+
 function baseLayers(templates: string[], subdomains: string, maxZoom: number): L.TileLayer[] {
   return templates.map((url, i) =>
-    L.tileLayer(url, {
+    new BaseTileLayer(url, {
       zIndex: i,
       maxZoom,
       maxNativeZoom: 18,

@@ -1,11 +1,12 @@
-// Renders the tab icons and the start picture to PNG with Debian's Chromium:
+// Renders the tab icons to PNG with Debian's Chromium (the start picture is drawn by the
+// start screen itself):
 //   node src/static/app/source/render.mjs
 // then, losslessly smaller for the first view on a slow link: optipng -o5 on the files it wrote
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startPicture, tabIcons } from './icons.mjs';
+import { tabIcons } from './icons.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const staticDir = resolve(here, '../..');
@@ -20,7 +21,6 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   const page = await browser.newPage({ deviceScaleFactor: 2 });
   for (const [name, svg] of Object.entries(tabIcons)) await render(page, svg, 24, 24, resolve(staticDir, 'tab', name));
-  await render(page, startPicture, 300, 300, resolve(staticDir, 'app', 'start.png'));
 } finally {
   await browser.close();
 }
