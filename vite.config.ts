@@ -52,7 +52,12 @@ export default defineConfig({
     precompress(() => outDir),
   ],
   resolve: { alias: { '@': root } },
+  // Every component here and in Vant is written with setup: Vue's options API stays out of
+  // the script both pages load first.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
+    // a browser without modulepreload runs the app all the same, only without the preloads
+    modulePreload: { polyfill: false },
     outDir,
     emptyOutDir: true,
     // Our pictures stay files: inside a script they would be loaded (and compress badly)

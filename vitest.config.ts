@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant's style modules import its CSS files: run them through the bundler, which leaves CSS out
+    server: { deps: { inline: [/vant\/es\/.*\/style/] } },
   },
 });

@@ -1,7 +1,8 @@
 // First start on a slow rural link, in headless Chromium: `npx tsx bench/start.ts`.
 // CPU 4× slower, one link of 1.6 Mbit/s down with 150 ms round trips shared by every
 // connection (page, frames and service worker), a phone viewport, a fresh browser context
-// per run, 5 runs with the three pages alternating. Measured against a bare Vue + Vant page
+// per run, 5 runs with the three pages alternating after one uncounted visit of each (the
+// stand-in draws a tile when first asked for it). Measured against a bare Vue + Vant page
 // with a four-item Vant tab bar and a bare Leaflet page with one tile layer, served the same
 // way (precompressed, same cache headers):
 //   - time to the tab bar shown (to the painted frame after it and its icons are there,
@@ -40,7 +41,7 @@ const work = mkdtempSync(join(tmpdir(), 'oskaval-start-'));
 const appDist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(work, 'app');
 const bareDist = join(work, 'bare');
 
-console.log(`scene: ${RUNS} cold runs each, alternating; CPU ${CPU}× slower; ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} Mbit/s up, ${NET.rttMs} ms round trip, one link for all connections;`);
+console.log(`scene: ${RUNS} cold runs each, alternating, after one uncounted visit of each page; CPU ${CPU}× slower; ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} Mbit/s up, ${NET.rttMs} ms round trip, one link for all connections;`);
 console.log(`       viewport ${VIEW.width}×${VIEW.height} at device pixel ratio ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; long tasks over the first ${WINDOW_MS / 1000} s\n`);
 
 if (!process.env.BENCH_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit', env: { ...process.env, OSKAVAL_DIST: appDist } });
@@ -219,6 +220,13 @@ const runs: Record<Kind, Run[]> = { app: [], vant: [], leaflet: [] };
 const warmAsked: string[][] = [];
 const kinds: Kind[] = ['app', 'vant', 'leaflet'];
 try {
+  // One visit of each page first, not counted: the stand-in draws a tile the first time it is
+  // asked for, and that would otherwise fall on whichever page runs first.
+  for (const kind of kinds) {
+    const context = await newContext();
+    await measure(await slowPage(context), kind);
+    await context.close();
+  }
   for (let i = 0; i < RUNS; i++) {
     const order = kinds.map((_, j) => kinds[(i + j) % kinds.length]);
     for (const kind of order) {

@@ -78,8 +78,11 @@ export function earlyStart(opts: { appHtml: string; mapHtml: string; earlyScript
         const { file, run, alias } = opts.earlyScript;
         early ??= bundleEarlyScript(file, alias, run);
         const { scripts, styles } = pageFiles(ctx.bundle as never, opts.mapHtml);
-        const preload = (as: 'style' | 'script') => (href: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as, crossorigin: true, href }, injectTo: 'body' });
-        return { html: beforeFirstLink(html, `<script>${await early}</script>`), tags: [...styles.map(preload('style')), ...scripts.map(preload('script'))] };
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'body' });
+        return {
+          html: beforeFirstLink(html, `<script>${await early}</script>`),
+          tags: [...styles.map((href) => link({ rel: 'preload', as: 'style', href })), ...scripts.map((href) => link({ rel: 'modulepreload', href }))],
+        };
       },
     },
   };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { usePage, usePageControl } from '@/platform/router/page-hooks';
@@ -45,6 +45,13 @@ installPageTable({
 const { PageStack } = await import('@/platform/router/stack');
 const { createNavigator } = await import('@/platform/router/navigator');
 const { default: PageFrame } = await import('@/platform/router/PageFrame.vue');
+
+/** The pull-down wrapper's file comes when a page that has one opens. */
+async function loaded() {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
 
 async function mountFrame() {
   events.length = 0;
@@ -113,7 +120,7 @@ describe('page frame', () => {
     const { stack, wrapper } = await mountFrame();
     expect(active(wrapper).find('.van-pull-refresh').exists()).toBe(false);
     stack.navigateTo('/pages/question/question');
-    await flushPromises();
+    await loaded();
     const page = active(wrapper);
     expect(page.find('.van-pull-refresh').exists()).toBe(true);
     await page.find('.no-pull').trigger('click');
@@ -125,7 +132,7 @@ describe('page frame', () => {
     const { stack, wrapper } = await mountFrame();
     const nav = createNavigator(stack);
     await wrapper.findAll('.tab-bar__item')[2].trigger('click');
-    await flushPromises();
+    await loaded();
     const pull = active(wrapper).findComponent({ name: 'van-pull-refresh' });
     // What Vant does when the user lets go far enough down.
     pull.vm.$emit('update:modelValue', true);

@@ -58,7 +58,8 @@ void loadSettings().then((settings) => {
     engine,
     settings,
     ui: {
-      pageWidth: () => root.clientWidth || window.innerWidth,
+      // the frame's width, read without forcing a layout at start (the page never scrolls sideways)
+      pageWidth: () => window.innerWidth || root.clientWidth,
       pageHeight: () => root.clientHeight || window.innerHeight,
       setRootFontSize: (px) => {
         root.style.fontSize = `${px}px`;

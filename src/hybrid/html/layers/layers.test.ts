@@ -16,12 +16,13 @@ describe('the main map', () => {
       'all-view-layer',
       'dang-jian-layer',
       'jie-dao-ban-layer',
-      'yingxiang_pc_SourceURL',
-      'yingxiang_gt_SourceURL',
-      'yingxiang_cl_SourceURL',
       'search_marker_layer',
       'search_geom_Layer',
       'route_marker_layer',
+      // the tile layers over the base map come once its tiles are asked for, in their order
+      'yingxiang_pc_SourceURL',
+      'yingxiang_gt_SourceURL',
+      'yingxiang_cl_SourceURL',
       'ad_1_SourceURL',
       'road_attention',
     ]);

@@ -107,14 +107,18 @@ export function createLayers(ctx: ScreenContext) {
     state.dangJianMarkerLayer = markerLayer(view, 'dang-jian-layer');
     state.jieDaoBanMarkerLayer = markerLayer(view, 'jie-dao-ban-layer');
     ctx.afterTiles(showAttentionLayer);
-    addYingXiangLayer(view);
     state.searchMarkerlayer = markerLayer(view, 'search_marker_layer');
     state.searchGeomlayer = geomLayer(view, 'search_geom_Layer');
     state.routeMarkerLayer = markerLayer(view, 'route_marker_layer');
     view.on('click', (e) => ctx.run(() => ctx.ops.handleMouseClick(e)));
-    showLayer('ad_1_SourceURL', 10001);
-    showLayer('road_attention', 1000);
     view.on('zoom', () => ctx.run(() => (state.mapZoom = view.getZoom())));
+    // the tile layers over the base map, in their order, once its tiles are asked for
+    ctx.afterTiles(() => {
+      if (state.mapView !== view) return;
+      addYingXiangLayer(view);
+      showLayer('ad_1_SourceURL', 10001);
+      showLayer('road_attention', 1000);
+    });
   }
 
   function showLayer(key: TileConfigKey, zIndex: number): void {
