@@ -4,7 +4,8 @@ import { KEYS, encodeTwice } from '@/common/keys';
 import { mapAddressWithInterest } from '@/common/interest';
 import { APP_PAGE_TABLE } from '@/pages/pages';
 import { HOME_ROUTE, MAP_SCREEN_ADDRESS, MAP_WEB_VIEW } from '@/pages/tabBar/home/address';
-import { startEarlyMap } from './early-start';
+import { startEarly, startEarlyMap } from './early-start';
+import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 
 type Movable = { moveBefore?: (node: Node, child: Node | null) => void };
 const proto = Element.prototype as Movable;
@@ -75,5 +76,26 @@ describe('early map frame', () => {
     } finally {
       Storage.prototype.getItem = getItem;
     }
+  });
+});
+
+describe('early start screen', () => {
+  it.each([['the home tab', ''], ['another page', '#/pages/tabBar/my/my']])('should show the start screen at once, drawn in the page, when opening %s', (_, hash) => {
+    location.hash = hash;
+    startEarly(window);
+    // the app's own call finds it there
+    openStartScreen();
+    expect(document.querySelectorAll('#start-screen')).toHaveLength(1);
+    expect(document.querySelector('#start-screen svg')?.getAttribute('aria-label')).toBe('Oskaval');
+    expect(document.querySelector('#start-screen img')).toBeNull();
+    closeStartScreen();
+    expect(document.querySelector('#start-screen')).toBeNull();
+  });
+
+  it('should show it before the page has a body', () => {
+    const doc = document.implementation.createHTMLDocument('');
+    doc.body.remove();
+    openStartScreen(doc);
+    expect(doc.documentElement.querySelector('#start-screen')).not.toBeNull();
   });
 });
