@@ -52,6 +52,13 @@ async function search(map: FrameLocator, kind: '兴趣点' | '道路', text: str
 
 test('should find a place and a road, show them, and keep both in the history', async ({ page, request }) => {
   const place = await onePlace(request, '农家乐');
+  // opened as soon as the map shows, the zone takes the keyboard also while its view is
+  // still on its way (it comes a few seconds after the first view otherwise)
+  await page.goto('/');
+  const early = mapFrame(page);
+  await early.locator('[data-test=search-bar-open]').click();
+  await expect(early.locator('[data-test=search-input]')).toBeFocused();
+  await early.locator('[data-test=search-back]').click();
   const map = await openMap(page);
 
   await search(map, '兴趣点', place.name);
