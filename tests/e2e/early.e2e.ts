@@ -20,22 +20,20 @@ function mapLoads(page: Page): string[] {
 }
 
 test.beforeEach(async ({ page }) => {
-  // in the app's page: the first frame made is marked with whether the app had rendered then
+  // in the app's page: the first frame made is marked with whether the app had rendered
+  // then, and with how often its size changed after it was first laid out (watched from the
+  // app's page: a script added to a frame made this early does not always reach it)
   await page.addInitScript(() => {
     if (window !== window.top) return;
     const seen = new MutationObserver(() => {
       const frame = document.querySelector('iframe');
       if (!frame) return;
       frame.dataset.firstFrame = document.getElementById('app')?.childElementCount ? 'after-app' : 'before-app';
+      let layouts = 0;
+      new ResizeObserver(() => (frame.dataset.resized = String(layouts++))).observe(frame);
       seen.disconnect();
     });
     seen.observe(document, { subtree: true, childList: true });
-  });
-  // in the map screen: how often its window was resized
-  await page.addInitScript(() => {
-    if (location.pathname !== '/hybrid/html/index.html') return;
-    (window as unknown as { resized: number }).resized = 0;
-    addEventListener('resize', () => (window as unknown as { resized: number }).resized++);
   });
 });
 
@@ -55,7 +53,7 @@ test('should load the map screen once, in the frame made before the app had boot
   await expect(homeFrame(page)).toHaveAttribute('data-first-frame', 'before-app');
   const map = await mapWindow(page);
   // made in the size it has in the tab: the map never had to fit a new size
-  expect(await map.evaluate(() => (window as unknown as { resized: number }).resized)).toBe(0);
+  await expect(homeFrame(page)).toHaveAttribute('data-resized', '0');
   const box = (await homeFrame(page).boundingBox())!;
   expect(box.width).toBe(page.viewportSize()!.width);
   expect(await map.evaluate(() => innerHeight)).toBe(Math.round(box.height));
