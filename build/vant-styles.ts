@@ -20,23 +20,33 @@ const FUNCTION_OWNERS: ReadonlyArray<[string, string]> = [
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([A-Z])([A-Z][a-z])/g, '$1-$2').toLowerCase();
 
+/** The component folder an imported name belongs to (showLoadingToast → toast), by its name alone. */
+function folderOf(imported: string): string | undefined {
+  return /^[A-Z]/.test(imported) ? kebab(imported) : FUNCTION_OWNERS.find(([part]) => imported.includes(part))?.[1];
+}
+
 /** The style folder name for one imported name, or undefined when it has no stylesheet. */
 export function styleNameOf(imported: string, hasStyle: (dir: string) => boolean): string | undefined {
-  let dir: string | undefined;
-  if (/^[A-Z]/.test(imported)) dir = kebab(imported);
-  else dir = FUNCTION_OWNERS.find(([part]) => imported.includes(part))?.[1];
+  const dir = folderOf(imported);
   return dir && hasStyle(dir) ? dir : undefined;
 }
 
 const NAMED_IMPORT = /import\s*(?!type\b)\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"]/g;
 
+/** The value imports of an import list ("Field as VanField"), each with the name it imports. */
+function valueItems(list: string): Array<{ item: string; name: string }> {
+  return list
+    .split(',')
+    .map((raw) => raw.trim())
+    .filter((item) => item && !item.startsWith('type '))
+    .map((item) => ({ item, name: item.split(/\s+as\s+/)[0].trim() }));
+}
+
 /** The style imports a module's code needs, in the order its names appear. */
 export function vantStyleImports(code: string, hasStyle: (dir: string) => boolean): string[] {
   const dirs = new Set<string>();
   for (const m of code.matchAll(NAMED_IMPORT)) {
-    for (const item of m[1].split(',')) {
-      const name = item.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
-      if (!name || item.trim().startsWith('type ')) continue;
+    for (const { name } of valueItems(m[1])) {
       const dir = styleNameOf(name, hasStyle);
       if (dir) dirs.add(dir);
     }
@@ -46,7 +56,7 @@ export function vantStyleImports(code: string, hasStyle: (dir: string) => boolea
 
 /** The folder whose own module exports `imported` (showLoadingToast → toast), if any. */
 export function moduleDirOf(imported: string, exportsOf: (dir: string) => string | undefined): string | undefined {
-  const dir = /^[A-Z]/.test(imported) ? kebab(imported) : FUNCTION_OWNERS.find(([part]) => imported.includes(part))?.[1];
+  const dir = folderOf(imported);
   const source = dir ? exportsOf(dir) : undefined;
   return source !== undefined && new RegExp(`\\b${imported.replace(/\$/g, '\\$')}\\b`).test(source) ? dir : undefined;
 }
@@ -60,10 +70,8 @@ export function fromComponentModules(code: string, exportsOf: (dir: string) => s
   return code.replace(NAMED_IMPORT, (whole, list: string) => {
     const byDir = new Map<string, string[]>();
     const rest: string[] = [];
-    for (const raw of list.split(',')) {
-      const item = raw.trim();
-      if (!item || item.startsWith('type ')) continue;
-      const dir = moduleDirOf(item.split(/\s+as\s+/)[0].trim(), exportsOf);
+    for (const { item, name } of valueItems(list)) {
+      const dir = moduleDirOf(name, exportsOf);
       if (dir) byDir.set(dir, [...(byDir.get(dir) ?? []), item]);
       else rest.push(item);
     }
