@@ -222,6 +222,10 @@ test('a report sent while offline is kept in the form after a reload and goes ou
   const again = top(page);
   await expect(again.locator('[data-test="form-title"] input')).toHaveValue(title);
   await expect(again.locator('[data-test="form-draft"]')).toContainText('已恢复未发送的报告草稿');
+  // as a user taps it: once the street and type lists have come and show the kept choices
+  // (before that the form rightly says "*号标注的事项不能为空")
+  await expect(again.locator('[data-test="form-street"] input')).not.toHaveValue('');
+  await expect(again.locator('[data-test="form-type"] input')).not.toHaveValue('');
   await again.locator('[data-test="form-submit"]').click();
   await expect(page.getByText('问题上报成功！')).toBeVisible();
   await expect(top(page).getByText(title)).toBeVisible();
