@@ -8,7 +8,7 @@ import { loadConfig, smsOutboxOf, type Config } from './config';
 import { buildServer } from './app';
 import { DEMO_USERS } from './seed/index';
 
-export interface Reply<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export interface Reply<T = any> {
   status: number;
   body: T;
   headers: Headers;

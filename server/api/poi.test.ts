@@ -13,7 +13,7 @@ const records = async (path: string, query: Record<string, string | number>) => 
   const r = await s.get(path, query);
   expect(r.status).toBe(200);
   expect(r.body).toMatchObject({ success: true, code: 200 });
-  return r.body.result as { records: Record<string, any>[]; total: number; size: number; current: number; pages: number }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return r.body.result as { records: Record<string, any>[]; total: number; size: number; current: number; pages: number };
 };
 
 describe('place search', () => {
@@ -53,7 +53,7 @@ describe('place search', () => {
   it('should match places as users type: words apart, full-width digits', async () => {
     const some = (await records('vsk/poi/list', { type: 'NH', pageSize: 50 })).records.find((r) => /\d/.test(r.address))!;
     const wide = (some.address as string).replace(/[0-9]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
-    const apart = `${some.name.slice(0, 2)}　${(some.address as string).slice(-4)}`;
+    const apart = `${some.name.slice(0, 2)}\u3000${(some.address as string).slice(-4)}`;
     for (const keywords of [wide, apart]) {
       const found = await records('vsk/poi/search', { keywords, pageSize: 100, point: CENTRE });
       expect(found.records.map((r) => r.id)).toContain(some.id);

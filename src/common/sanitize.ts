@@ -40,6 +40,7 @@ const STATIC = 'sys/common/static/';
 /** http(s), or an address without a scheme (relative, absolute path, protocol-relative). */
 export function isSafeUrl(url: string): boolean {
   // the browser ignores these inside a scheme ("java\tscript:")
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
   const plain = url.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(plain);
   return !scheme || /^https?$/i.test(scheme[1]);
