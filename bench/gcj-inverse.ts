@@ -10,7 +10,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 
 // A deterministic spread over the district and its surroundings, already in GCJ-02.
 let seed = 2024;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const lats = new Float64Array(POINTS);
 const lngs = new Float64Array(POINTS);
 for (let i = 0; i < POINTS; i++) {

@@ -30,7 +30,9 @@ export async function openBenchPage(name: string, opts: BenchPageOptions = {}): 
     configureServer(server) {
       server.middlewares.use(`/${name}.html`, (_req, res) => {
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end(`<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/bench/${name}-page.ts"></script></body></html>`);
+        res.end(
+          `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/bench/${name}-page.ts"></script></body></html>`,
+        );
       });
       for (const [path, answer] of Object.entries(opts.routes ?? {})) server.middlewares.use(path, (_req, res) => answer(res));
       // The app's pictures keep their "/static/..." addresses, as in the app's own build.
@@ -47,7 +49,12 @@ export async function openBenchPage(name: string, opts: BenchPageOptions = {}): 
     root: repo,
     logLevel: 'error',
     mode: 'production',
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     plugins: [vue(), benchPage],
     resolve: { alias: { '@': resolve(repo, 'src') } },
     server: { host: '127.0.0.1', port: 0, strictPort: false, proxy: opts.proxy },
@@ -64,7 +71,10 @@ export async function openBenchPage(name: string, opts: BenchPageOptions = {}): 
     await server.close();
   };
   try {
-    const page = await browser.newPage({ viewport: opts.viewport ?? { width: 800, height: 720 }, deviceScaleFactor: opts.deviceScaleFactor });
+    const page = await browser.newPage({
+      viewport: opts.viewport ?? { width: 800, height: 720 },
+      deviceScaleFactor: opts.deviceScaleFactor,
+    });
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`http://127.0.0.1:${port}/${name}.html${opts.query ?? ''}`);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60_000 });

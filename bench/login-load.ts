@@ -63,7 +63,9 @@ async function main() {
 
     const ratio = p95(loaded) / p95(idle);
     console.log('Scene: one stand-in server (in this process, client beside it), a temporary seeded database');
-    console.log(`  ${USERS} users log in at once (right passwords, scrypt N=16384 r=8 p=1, thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4}, ${availableParallelism()} cores)`);
+    console.log(
+      `  ${USERS} users log in at once (right passwords, scrypt N=16384 r=8 p=1, thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4}, ${availableParallelism()} cores)`,
+    );
     console.log(`  read: GET ${READ}, sent one after another; idle ${IDLE_READS} reads, under load ${readsDuringLogins} reads`);
     console.log(`  logins: all ${USERS} answered in ${loginMs.toFixed(0)} ms, ${refused} refused`);
     console.log(`  idle read   median ${median(idle).toFixed(2)} ms, p95 ${p95(idle).toFixed(2)} ms`);

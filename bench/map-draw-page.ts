@@ -19,7 +19,7 @@ const H = 844;
 /** A deterministic spread of line and polygon sections over the district. */
 function sections(n: number): Array<{ ogcFid: number; coor: string }> {
   let seed = 42;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const out = [];
   for (let i = 0; i < n; i++) {
     const lng0 = 118.55 + rnd() * 0.5;
@@ -35,7 +35,10 @@ function sections(n: number): Array<{ ogcFid: number; coor: string }> {
     }
     const polygon = i % 5 === 0;
     if (polygon) pts.push(pts[0]);
-    out.push({ ogcFid: i + 1, coor: JSON.stringify(polygon ? { type: 'Polygon', coordinates: [pts] } : { type: 'LineString', coordinates: pts }) });
+    out.push({
+      ogcFid: i + 1,
+      coor: JSON.stringify(polygon ? { type: 'Polygon', coordinates: [pts] } : { type: 'LineString', coordinates: pts }),
+    });
   }
   return out;
 }
@@ -109,17 +112,20 @@ async function drawEngine(): Promise<number> {
 /** Bare Leaflet, the usual way: every section an outline polyline under a line polyline. */
 async function drawBare(renderer: L.Canvas = bareRenderer): Promise<number> {
   bareGroup.clearLayers();
-  const ms = await timed(async () => {
-    const lines = parsedSections();
-    const casings = L.layerGroup();
-    const tops = L.layerGroup();
-    for (const pts of lines) {
-      L.polyline(pts as L.LatLngTuple[], { ...CASING, renderer }).addTo(casings);
-      L.polyline(pts as L.LatLngTuple[], { ...LINE, renderer }).addTo(tops);
-    }
-    casings.addTo(bareGroup);
-    tops.addTo(bareGroup);
-  }, () => rendererCanvas(renderer));
+  const ms = await timed(
+    async () => {
+      const lines = parsedSections();
+      const casings = L.layerGroup();
+      const tops = L.layerGroup();
+      for (const pts of lines) {
+        L.polyline(pts as L.LatLngTuple[], { ...CASING, renderer }).addTo(casings);
+        L.polyline(pts as L.LatLngTuple[], { ...LINE, renderer }).addTo(tops);
+      }
+      casings.addTo(bareGroup);
+      tops.addTo(bareGroup);
+    },
+    () => rendererCanvas(renderer),
+  );
   if (bareGroup.getLayers().length !== 2) throw new Error('bare drew less');
   return ms;
 }
@@ -127,11 +133,14 @@ async function drawBare(renderer: L.Canvas = bareRenderer): Promise<number> {
 /** Bare Leaflet at its cheapest: all sections as one multi-polyline, outline and line. */
 async function drawBareMulti(): Promise<number> {
   bareGroup.clearLayers();
-  return timed(async () => {
-    const lines = parsedSections() as L.LatLngTuple[][];
-    L.polyline(lines, { ...CASING, renderer: bareRenderer }).addTo(bareGroup);
-    L.polyline(lines, { ...LINE, renderer: bareRenderer }).addTo(bareGroup);
-  }, () => rendererCanvas(bareRenderer));
+  return timed(
+    async () => {
+      const lines = parsedSections() as L.LatLngTuple[][];
+      L.polyline(lines, { ...CASING, renderer: bareRenderer }).addTo(bareGroup);
+      L.polyline(lines, { ...LINE, renderer: bareRenderer }).addTo(bareGroup);
+    },
+    () => rendererCanvas(bareRenderer),
+  );
 }
 
 async function drawing(rounds: number) {
@@ -163,7 +172,11 @@ async function drawing(rounds: number) {
     wide: median(wide),
     engineAll: engine,
     bareAll: bareMs,
-    canvas: { engine: engineCanvas() ? (engineCanvas()!.width * engineCanvas()!.height) / 1e6 : 0, bare: canvasMp(bareRenderer), wide: canvasMp(wideRenderer) },
+    canvas: {
+      engine: engineCanvas() ? (engineCanvas()!.width * engineCanvas()!.height) / 1e6 : 0,
+      bare: canvasMp(bareRenderer),
+      wide: canvasMp(wideRenderer),
+    },
     dpr: devicePixelRatio,
   };
 }
@@ -178,7 +191,13 @@ function hundredMarkers(): void {
   const layer: CBMarkerLayer = screen.state.dangJianMarkerLayer!;
   const { MarkerImg } = screen.ctx.engine.QxLayers.Lib.Overlays;
   for (let i = 0; i < 100; i++) {
-    layer.addMarker(new MarkerImg(`poi_${i}`, [32.1 + (i % 10) * 0.03, 118.6 + Math.floor(i / 10) * 0.04], { imgurl: '', iconSize: [20, 20], iconAnchor: [10, 10] }));
+    layer.addMarker(
+      new MarkerImg(`poi_${i}`, [32.1 + (i % 10) * 0.03, 118.6 + Math.floor(i / 10) * 0.04], {
+        imgurl: '',
+        iconSize: [20, 20],
+        iconAnchor: [10, 10],
+      }),
+    );
   }
 }
 

@@ -32,11 +32,19 @@ try {
 
   const draw = await page.evaluate((r) => (window.bench as Bench).drawing(r), ROUNDS);
   const ratio = draw.engine / draw.bare;
-  console.log(`scene: 5000 sections (a fifth closed rings), red 3 px lines with a 6 px white outline, each map a ${390}×${844} phone view at zoom 11,`);
-  console.log(`       device pixel ratio ${draw.dpr}; line canvas ${draw.canvas.engine.toFixed(2)} MP (engine), ${draw.canvas.bare.toFixed(2)} MP (bare, same padding), ${draw.canvas.wide.toFixed(2)} MP (padding 0.5)`);
+  console.log(
+    `scene: 5000 sections (a fifth closed rings), red 3 px lines with a 6 px white outline, each map a ${390}×${844} phone view at zoom 11,`,
+  );
+  console.log(
+    `       device pixel ratio ${draw.dpr}; line canvas ${draw.canvas.engine.toFixed(2)} MP (engine), ${draw.canvas.bare.toFixed(2)} MP (bare, same padding), ${draw.canvas.wide.toFixed(2)} MP (padding 0.5)`,
+  );
   console.log(`median of ${ROUNDS} (ms, from the reply's parsing to the painted frame, a pixel read after it):`);
-  console.log(`  showAttentionLayer + engine                ${draw.engine.toFixed(1)}   [${draw.engineAll.map((x) => x.toFixed(0)).join(' ')}]`);
-  console.log(`  bare Leaflet, outline + line per section   ${draw.bare.toFixed(1)}   [${draw.bareAll.map((x) => x.toFixed(0)).join(' ')}]`);
+  console.log(
+    `  showAttentionLayer + engine                ${draw.engine.toFixed(1)}   [${draw.engineAll.map((x) => x.toFixed(0)).join(' ')}]`,
+  );
+  console.log(
+    `  bare Leaflet, outline + line per section   ${draw.bare.toFixed(1)}   [${draw.bareAll.map((x) => x.toFixed(0)).join(' ')}]`,
+  );
   console.log(`  bare Leaflet, one multi-polyline           ${draw.multi.toFixed(1)}`);
   console.log(`  bare Leaflet per section, padding 0.5      ${draw.wide.toFixed(1)}`);
   console.log(`  ratio to bare per section                  ${ratio.toFixed(2)}  (goal ≤ 1.20) ${ratio <= 1.2 ? 'ok' : 'OVER'}`);
@@ -46,7 +54,9 @@ try {
   await page.evaluate(() => (window.bench as Bench).hundredMarkers());
   const tick = await page.evaluate(() => (window.bench as Bench).tickTimes(200));
   console.log('one tick with 100 markers on the map (median of 200):');
-  console.log(`  tick and reactions  ${(tick.mean * 1000).toFixed(0)} µs mean back to back; one by one median ${(tick.sync * 1000).toFixed(0)} µs, p95 ${(tick.p95 * 1000).toFixed(0)} µs`);
+  console.log(
+    `  tick and reactions  ${(tick.mean * 1000).toFixed(0)} µs mean back to back; one by one median ${(tick.sync * 1000).toFixed(0)} µs, p95 ${(tick.p95 * 1000).toFixed(0)} µs`,
+  );
   console.log(`  to its painted frame ${tick.withFrame.toFixed(2)} ms (the next vsync included)`);
 
   const cdp = await page.context().newCDPSession(page);
@@ -69,7 +79,9 @@ try {
   console.log(`  after 10     ${(after10 / 1024 / 1024).toFixed(2)} MiB`);
   console.log(`  after 3600   ${(after3600 / 1024 / 1024).toFixed(2)} MiB`);
   console.log(`  after 7200   ${(after7200 / 1024 / 1024).toFixed(2)} MiB (trend check)`);
-  console.log(`  growth 10→3600  ${(growth / 1024).toFixed(0)} KiB (${((growth / after10) * 100).toFixed(2)} %); 3600→7200  ${((after7200 - after3600) / 1024).toFixed(0)} KiB`);
+  console.log(
+    `  growth 10→3600  ${(growth / 1024).toFixed(0)} KiB (${((growth / after10) * 100).toFixed(2)} %); 3600→7200  ${((after7200 - after3600) / 1024).toFixed(0)} KiB`,
+  );
 } finally {
   await close();
 }

@@ -30,7 +30,11 @@ const common = {
   getBeforeDate: () => '',
   async myRequest(opts: { data?: Record<string, unknown> }) {
     const page = Number(opts.data?.pageNo ?? 1);
-    return { statusCode: 200, header: {}, data: { success: true, code: 200, message: '', result: { records: pageRows(page), total: TOTAL } } };
+    return {
+      statusCode: 200,
+      header: {},
+      data: { success: true, code: 200, message: '', result: { records: pageRows(page), total: TOTAL } },
+    };
   },
 } as unknown as Common;
 const noop = () => {};
@@ -84,7 +88,8 @@ function mountBare(el: HTMLElement, lists: () => AnnouncementRecord[]) {
 }
 
 document.body.style.margin = '0';
-document.body.innerHTML = '<div style="display:flex"><div id="ours" style="width:390px;height:700px;overflow:auto"></div><div id="bare" style="width:390px;height:700px;overflow:auto"></div></div>';
+document.body.innerHTML =
+  '<div style="display:flex"><div id="ours" style="width:390px;height:700px;overflow:auto"></div><div id="bare" style="width:390px;height:700px;overflow:auto"></div></div>';
 
 interface Run {
   times: PageTime[];
@@ -116,9 +121,20 @@ async function feed(el: HTMLElement, app: App, append: (page: number) => Promise
 
 function ours(): Promise<Run> {
   const el = document.getElementById('ours')!;
-  const model = createTravel({ common, nav: ctx.nav, feedback: { toast: noop }, timers: { setTimeout: () => 0, clearTimeout: noop }, setPullDownRefresh: noop });
+  const model = createTravel({
+    common,
+    nav: ctx.nav,
+    feedback: { toast: noop },
+    timers: { setTimeout: () => 0, clearTimeout: noop },
+    setPullDownRefresh: noop,
+  });
   const app = mountList(el, () => model.state.questionlists);
-  return feed(el, app, (page) => (page === 1 ? model.getlist(3, '', '') : model.getMorenews(3, '', '')), () => model.state.questionlists.length);
+  return feed(
+    el,
+    app,
+    (page) => (page === 1 ? model.getlist(3, '', '') : model.getMorenews(3, '', '')),
+    () => model.state.questionlists.length,
+  );
 }
 
 function bare(): Promise<Run> {
@@ -128,7 +144,8 @@ function bare(): Promise<Run> {
   return feed(
     el,
     app,
-    async (page) => rows.push(...((await common.myRequest({ url: '', data: { pageNo: page } })).data.result.records as AnnouncementRecord[])),
+    async (page) =>
+      rows.push(...((await common.myRequest({ url: '', data: { pageNo: page } })).data.result.records as AnnouncementRecord[])),
     () => rows.length,
   );
 }

@@ -35,17 +35,34 @@ try {
   const early = (runs: Run[], k: keyof PageTime) => median(runs.flatMap((r) => r.times.slice(0, 3).map((t) => t[k])));
   const late = (runs: Run[], k: keyof PageTime) => median(runs.flatMap((r) => r.times.slice(-3).map((t) => t[k])));
   const mib = (n: number) => (n / 1024 / 1024).toFixed(2);
-  console.log(`scene: 50 pages of 10 farm-product rows (travelProduct entries) appended in a 390×700 scroller; ${ROUNDS} rounds after a warm-up, both sides alternated`);
-  console.log('ms from asking for a page (median of pages 1-3 / 48-50 over the rounds); the painted frame waits for the display (60 Hz: ≤ 16.7 ms):');
+  console.log(
+    `scene: 50 pages of 10 farm-product rows (travelProduct entries) appended in a 390×700 scroller; ${ROUNDS} rounds after a warm-up, both sides alternated`,
+  );
+  console.log(
+    'ms from asking for a page (median of pages 1-3 / 48-50 over the rounds); the painted frame waits for the display (60 Hz: ≤ 16.7 ms):',
+  );
   console.log('                          to painted frame            main-thread work (update + layout)');
   console.log('                          page 1  page 50  growth     page 1  page 50  growth');
-  for (const [name, runs] of [['tab model + paging', ours], ['bare Vue v-for', bare]] as const) {
-    const f1 = early(runs, 'frame'), f50 = late(runs, 'frame'), w1 = early(runs, 'work'), w50 = late(runs, 'work');
-    console.log(`  ${name.padEnd(22)} ${f1.toFixed(2).padStart(7)} ${f50.toFixed(2).padStart(8)}   ×${(f50 / f1).toFixed(2)}    ${w1.toFixed(2).padStart(7)} ${w50.toFixed(2).padStart(8)}   ×${(w50 / w1).toFixed(2)}`);
+  for (const [name, runs] of [
+    ['tab model + paging', ours],
+    ['bare Vue v-for', bare],
+  ] as const) {
+    const f1 = early(runs, 'frame'),
+      f50 = late(runs, 'frame'),
+      w1 = early(runs, 'work'),
+      w50 = late(runs, 'work');
+    console.log(
+      `  ${name.padEnd(22)} ${f1.toFixed(2).padStart(7)} ${f50.toFixed(2).padStart(8)}   ×${(f50 / f1).toFixed(2)}    ${w1.toFixed(2).padStart(7)} ${w50.toFixed(2).padStart(8)}   ×${(w50 / w1).toFixed(2)}`,
+    );
   }
   console.log('heap after GC, list mounted (MiB, median):');
-  for (const [name, runs] of [['tab model + paging', ours], ['bare Vue v-for', bare]] as const) {
-    console.log(`  ${name.padEnd(22)} page 1 ${mib(median(runs.map((r) => r.heapPage1)))}   page 50 ${mib(median(runs.map((r) => r.heapPage50)))}`);
+  for (const [name, runs] of [
+    ['tab model + paging', ours],
+    ['bare Vue v-for', bare],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(22)} page 1 ${mib(median(runs.map((r) => r.heapPage1)))}   page 50 ${mib(median(runs.map((r) => r.heapPage50)))}`,
+    );
   }
 } finally {
   await close();

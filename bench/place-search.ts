@@ -27,7 +27,16 @@ function fill(db: Db, n: number, from = 0): void {
       while ((w -= WEIGHTS[t]) > 0) t++;
       const lng = BOX.minLng + rnd() * (BOX.maxLng - BOX.minLng);
       const lat = BOX.minLat + rnd() * (BOX.maxLat - BOX.minLat);
-      insert.run(`b${i}`, `第${i}号${rnd.pick(WORDS)}`, `南京市六合区某街道${rnd.pick(WORDS)}${i}号`, null, TYPES[t], '320116006', lat, lng);
+      insert.run(
+        `b${i}`,
+        `第${i}号${rnd.pick(WORDS)}`,
+        `南京市六合区某街道${rnd.pick(WORDS)}${i}号`,
+        null,
+        TYPES[t],
+        '320116006',
+        lat,
+        lng,
+      );
     }
   })();
 }
@@ -52,7 +61,16 @@ function plainSql(db: Db): Plain {
   return (q) => {
     const [lng, lat] = q.point!;
     const st = q.type && q.keywords ? statements.both : q.type ? statements.type : q.keywords ? statements.kw : statements.none;
-    const rows = st.all({ lng, lat, k: Math.cos((lat * Math.PI) / 180), limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize, type: q.type ?? null, like: `%${q.keywords ?? ''}%`, kw: q.keywords ?? '' }) as Row[];
+    const rows = st.all({
+      lng,
+      lat,
+      k: Math.cos((lat * Math.PI) / 180),
+      limit: q.pageSize,
+      offset: (q.pageNo - 1) * q.pageSize,
+      type: q.type ?? null,
+      like: `%${q.keywords ?? ''}%`,
+      kw: q.keywords ?? '',
+    }) as Row[];
     return rows.map((r) => ({ ...r, distance: distanceMetres(lat, lng, r.lat, r.lng) })).sort((a, b) => a.distance - b.distance);
   };
 }
@@ -122,12 +140,19 @@ function table(db: Db, label: string | number): void {
       const b = plain(q).map((r) => r.distance.toFixed(6));
       // planar order may swap two places at the page's edge whose distances nearly tie
       if (a.join() !== b.join()) {
-        if (a.length !== b.length || a.slice(0, -1).join() !== b.slice(0, -1).join()) throw new Error(`${c.name}: results differ from plain SQL`);
+        if (a.length !== b.length || a.slice(0, -1).join() !== b.slice(0, -1).join())
+          throw new Error(`${c.name}: results differ from plain SQL`);
         ties++;
       }
     }
-    const t = timeInterleaved((i) => searchPlaces(db, c.query(pts[i], i)), (i) => plain(c.query(pts[i], i)), RUNS);
-    console.log(`${c.name.padEnd(34)} ${String(label).padStart(6)}   ${fmt(t.ours.median)} / ${fmt(t.ours.p95)}     ${fmt(t.plain.median)} / ${fmt(t.plain.p95)}     ${(t.plain.median / t.ours.median).toFixed(1).padStart(6)}x`);
+    const t = timeInterleaved(
+      (i) => searchPlaces(db, c.query(pts[i], i)),
+      (i) => plain(c.query(pts[i], i)),
+      RUNS,
+    );
+    console.log(
+      `${c.name.padEnd(34)} ${String(label).padStart(6)}   ${fmt(t.ours.median)} / ${fmt(t.ours.p95)}     ${fmt(t.plain.median)} / ${fmt(t.plain.p95)}     ${(t.plain.median / t.ours.median).toFixed(1).padStart(6)}x`,
+    );
     if (typeof label === 'number') medians.set(c.name, [...(medians.get(c.name) ?? []), t.ours.median]);
     if (label === 10000) worst10k = Math.max(worst10k, t.ours.median);
   }
@@ -162,8 +187,12 @@ try {
   }
   await s.close();
   times.sort((a, b) => a - b);
-  console.log(`\nendpoint vsk/poi/search over HTTP, 10 000 places, nearby list: median ${times[100].toFixed(3)} ms, p95 ${times[190].toFixed(3)} ms`);
-  console.log(`\nslowest query median at 10 000 places: ${worst10k.toFixed(3)} ms (goal: under 5 ms) — ${worst10k < 5 ? 'met' : 'NOT MET'}`);
+  console.log(
+    `\nendpoint vsk/poi/search over HTTP, 10 000 places, nearby list: median ${times[100].toFixed(3)} ms, p95 ${times[190].toFixed(3)} ms`,
+  );
+  console.log(
+    `\nslowest query median at 10 000 places: ${worst10k.toFixed(3)} ms (goal: under 5 ms) — ${worst10k < 5 ? 'met' : 'NOT MET'}`,
+  );
   if (worst10k >= 5) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -9,9 +9,10 @@ const TARGET = 200 * 1024;
 /** Deterministic editor output: paragraphs, headings, lists, tables, pictures, preformatted text. */
 function description(): { html: string; counts: Record<string, number> } {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const words = ['盘城葡萄', '颗粒饱满', '甜度高', '产自江北', '欢迎订购', '配送到家', '绿色种植', '农家乐', '乡村旅游', '采摘体验'];
-  const sentence = () => Array.from({ length: 6 + Math.floor(rnd() * 10) }, () => words[Math.floor(rnd() * words.length)]).join('，') + '。';
+  const sentence = () =>
+    Array.from({ length: 6 + Math.floor(rnd() * 10) }, () => words[Math.floor(rnd() * words.length)]).join('，') + '。';
   const counts: Record<string, number> = { p: 0, img: 0, table: 0, li: 0, pre: 0, h3: 0 };
   const parts: string[] = [];
   let size = 0;
@@ -59,7 +60,10 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTime
 /** One showing: from the markup to the painted frame, then taken down again. */
 async function show(sanitise: boolean): Promise<number> {
   const t0 = performance.now();
-  const app = createApp({ render: () => h('div', { class: 'rich', innerHTML: sanitise ? sanitizeRichText(html, { fileBase: '/jeecg-boot/sys/common/static/' }) : html }) });
+  const app = createApp({
+    render: () =>
+      h('div', { class: 'rich', innerHTML: sanitise ? sanitizeRichText(html, { fileBase: '/jeecg-boot/sys/common/static/' }) : html }),
+  });
   app.mount(host);
   host.getBoundingClientRect();
   await frame();

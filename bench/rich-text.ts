@@ -24,7 +24,9 @@ try {
   const r = await page.evaluate((n) => (window.bench as { run(n: number): Promise<Result> }).run(n), ROUNDS);
   const ratio = r.ours / r.bare;
   const c = r.counts;
-  console.log(`scene: one description of ${(r.bytes / 1024).toFixed(0)} kB — ${c.p} paragraphs with links, ${c.h3} headings, ${c.table} tables, ${c.li} list items, ${c.img} pictures, ${c.pre} preformatted blocks; 412 px phone viewport`);
+  console.log(
+    `scene: one description of ${(r.bytes / 1024).toFixed(0)} kB — ${c.p} paragraphs with links, ${c.h3} headings, ${c.table} tables, ${c.li} list items, ${c.img} pictures, ${c.pre} preformatted blocks; 412 px phone viewport`,
+  );
   console.log(`median of ${ROUNDS} (ms, from the markup to the painted frame):`);
   console.log(`  sanitised, v-html    ${r.ours.toFixed(1)}   [${r.oursAll.map((x) => x.toFixed(0)).join(' ')}]`);
   console.log(`  unsanitised, v-html  ${r.bare.toFixed(1)}   [${r.bareAll.map((x) => x.toFixed(0)).join(' ')}]`);

@@ -16,7 +16,7 @@ const CENTRE: [number, number] = [32.24246, 118.80479];
 
 /** A deterministic wandering line around the centre, [lat, lng], kept inside the view. */
 function walk(n: number, seed: number, span: number): Array<[number, number]> {
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const out: Array<[number, number]> = [];
   let lat = CENTRE[0] - span / 2;
   let lng = CENTRE[1] - span / 2;
@@ -37,7 +37,8 @@ const platform = quietPlatform({ request: () => never, upload: () => never });
 const storage = platform.storage;
 
 document.body.style.margin = '0';
-document.body.innerHTML = '<div style="display:flex"><div id="map" style="width:390px;height:700px"></div><div id="bare" style="width:390px;height:700px"></div></div>';
+document.body.innerHTML =
+  '<div style="display:flex"><div id="map" style="width:390px;height:700px"></div><div id="bare" style="width:390px;height:700px"></div></div>';
 
 const settings = resolveSettings({ baseMap: { vector: [], satellite: [], subdomains: '' } }, location.origin);
 const screen = createMapScreen({
@@ -61,9 +62,15 @@ const bareGroup = L.layerGroup().addTo(bare);
 
 // Both views start every round on the routes' middle, so the pan of each is the same.
 function middle(): [number, number] {
-  let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
+  let s = Infinity,
+    w = Infinity,
+    n = -Infinity,
+    e = -Infinity;
   for (const [lat, lng] of routeA) {
-    s = Math.min(s, lat); n = Math.max(n, lat); w = Math.min(w, lng); e = Math.max(e, lng);
+    s = Math.min(s, lat);
+    n = Math.max(n, lat);
+    w = Math.min(w, lng);
+    e = Math.max(e, lng);
   }
   return [(s + n) / 2, (w + e) / 2];
 }
@@ -83,11 +90,19 @@ function bluePixels(containerId: string): number {
 async function drawEngine(): Promise<number> {
   ops.clearAllRoute();
   state.mapView!.panToPoint(mid, 11);
-  const ms = await timed(() => {
-    ctx.page.geomlayer!.addGeom(new Line('E1', { coordinates: stretch, style: { stroke: 8, strokeColor: '#0AC86D', strokeOpacity: 1, border: 0 } }));
-    ops.lineLand([routeA, routeB]);
-  }, () => lineCanvas('map'));
-  const ids = ctx.page.geomlayer!.getGeoms().map((l) => l.id).join(',');
+  const ms = await timed(
+    () => {
+      ctx.page.geomlayer!.addGeom(
+        new Line('E1', { coordinates: stretch, style: { stroke: 8, strokeColor: '#0AC86D', strokeOpacity: 1, border: 0 } }),
+      );
+      ops.lineLand([routeA, routeB]);
+    },
+    () => lineCanvas('map'),
+  );
+  const ids = ctx.page
+    .geomlayer!.getGeoms()
+    .map((l) => l.id)
+    .join(',');
   if (ids !== 'E1,line_1,line_0') throw new Error(`engine drew ${ids}`);
   if (bluePixels('map') < 1000) throw new Error('engine painted no route');
   return ms;
@@ -96,17 +111,23 @@ async function drawEngine(): Promise<number> {
 async function drawBare(): Promise<number> {
   bareGroup.clearLayers();
   bare.setView(mid, 11, { animate: false });
-  const ms = await timed(() => {
-    const line = (pts: Array<[number, number]>, o: L.PolylineOptions) => L.polyline(pts, { renderer: bareRenderer, interactive: false, lineCap: 'round', lineJoin: 'round', ...o }).addTo(bareGroup);
-    line(stretch, { weight: 8, color: '#0AC86D', opacity: 1 });
-    // the same look: each route over its black outline, the chosen one last
-    line(routeB, { weight: 10, color: '#000000', opacity: 0.6 });
-    line(routeB, { weight: 8, color: '#9e9e9e', opacity: 0.6 });
-    line(routeA, { weight: 10, color: '#000000', opacity: 1 });
-    line(routeA, { weight: 8, color: '#5988FF', opacity: 1 });
-    L.marker(routeA[0], { icon: L.icon({ iconUrl: IMAGES.positionDirection, iconSize: [26, 26], iconAnchor: [13, 26] }) }).addTo(bareGroup);
-    bare.setView(mid, 11, { animate: true });
-  }, () => lineCanvas('bare'));
+  const ms = await timed(
+    () => {
+      const line = (pts: Array<[number, number]>, o: L.PolylineOptions) =>
+        L.polyline(pts, { renderer: bareRenderer, interactive: false, lineCap: 'round', lineJoin: 'round', ...o }).addTo(bareGroup);
+      line(stretch, { weight: 8, color: '#0AC86D', opacity: 1 });
+      // the same look: each route over its black outline, the chosen one last
+      line(routeB, { weight: 10, color: '#000000', opacity: 0.6 });
+      line(routeB, { weight: 8, color: '#9e9e9e', opacity: 0.6 });
+      line(routeA, { weight: 10, color: '#000000', opacity: 1 });
+      line(routeA, { weight: 8, color: '#5988FF', opacity: 1 });
+      L.marker(routeA[0], { icon: L.icon({ iconUrl: IMAGES.positionDirection, iconSize: [26, 26], iconAnchor: [13, 26] }) }).addTo(
+        bareGroup,
+      );
+      bare.setView(mid, 11, { animate: true });
+    },
+    () => lineCanvas('bare'),
+  );
   if (bareGroup.getLayers().length !== 6) throw new Error('bare drew less');
   if (bluePixels('bare') < 1000) throw new Error('bare painted no route');
   return ms;

@@ -41,15 +41,28 @@ const work = mkdtempSync(join(tmpdir(), 'oskaval-start-'));
 const appDist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(work, 'app');
 const bareDist = join(work, 'bare');
 
-console.log(`scene: ${RUNS} cold runs each, alternating, after one uncounted visit of each page; CPU ${CPU}× slower; ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} Mbit/s up, ${NET.rttMs} ms round trip, one link for all connections;`);
-console.log(`       viewport ${VIEW.width}×${VIEW.height} at device pixel ratio ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; long tasks over the first ${WINDOW_MS / 1000} s\n`);
+console.log(
+  `scene: ${RUNS} cold runs each, alternating, after one uncounted visit of each page; CPU ${CPU}× slower; ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} Mbit/s up, ${NET.rttMs} ms round trip, one link for all connections;`,
+);
+console.log(
+  `       viewport ${VIEW.width}×${VIEW.height} at device pixel ratio ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; long tasks over the first ${WINDOW_MS / 1000} s\n`,
+);
 
-if (!process.env.BENCH_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit', env: { ...process.env, OSKAVAL_DIST: appDist } });
+if (!process.env.BENCH_DIST)
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: repo,
+    stdio: 'inherit',
+    env: { ...process.env, OSKAVAL_DIST: appDist },
+  });
 await build({
   configFile: false,
   root: resolve(repo, 'bench/bare'),
   logLevel: 'error',
-  build: { outDir: bareDist, emptyOutDir: true, rollupOptions: { input: { vant: resolve(repo, 'bench/bare/vant.html'), leaflet: resolve(repo, 'bench/bare/leaflet.html') } } },
+  build: {
+    outDir: bareDist,
+    emptyOutDir: true,
+    rollupOptions: { input: { vant: resolve(repo, 'bench/bare/vant.html'), leaflet: resolve(repo, 'bench/bare/leaflet.html') } },
+  },
 });
 precompressDir(bareDist);
 
@@ -132,10 +145,19 @@ interface Run {
   requests5s: number;
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+});
 
 async function newContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: VIEW.width, height: VIEW.height }, deviceScaleFactor: VIEW.deviceScaleFactor, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    viewport: { width: VIEW.width, height: VIEW.height },
+    deviceScaleFactor: VIEW.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
   await context.addInitScript(PROBE);
   return context;
 }
@@ -156,7 +178,12 @@ async function measure(page: Page, kind: Kind): Promise<Run> {
   const t0 = Date.now();
   await page.goto(PAGES[kind]);
   const origin = await page.evaluate(() => performance.timeOrigin);
-  const wants = (p: Probe[]) => (kind === 'vant' ? p.some((x) => x?.tabBar) : kind === 'leaflet' ? p.some((x) => x?.tile) : p.some((x) => x?.tabBar) && p.some((x) => x?.tile));
+  const wants = (p: Probe[]) =>
+    kind === 'vant'
+      ? p.some((x) => x?.tabBar)
+      : kind === 'leaflet'
+        ? p.some((x) => x?.tile)
+        : p.some((x) => x?.tabBar) && p.some((x) => x?.tile);
   let bytesAtView = 0;
   let viewWall = 0;
   for (;;) {
@@ -179,8 +206,13 @@ async function measure(page: Page, kind: Kind): Promise<Run> {
   const tile = kind === 'vant' ? NaN : firstOf('tile');
   const viewAt = Math.max(...[tabBar, tile].filter((v) => !Number.isNaN(v)));
   const mine = seen.slice(from);
-  if (process.env.BENCH_VERBOSE) for (const [t, d] of tasks.values()) console.log(`  ${kind} long task at ${(t - origin).toFixed(0)} ms: ${d.toFixed(0)} ms`);
-  if (process.env.BENCH_VERBOSE) for (const r of mine) console.log(`  ${kind} ${String(r.t - Math.round(origin)).padStart(6)} ms ${r.t <= viewWall ? 'view' : '    '} ${r.url.slice(0, 100)}`);
+  if (process.env.BENCH_VERBOSE)
+    for (const [t, d] of tasks.values()) console.log(`  ${kind} long task at ${(t - origin).toFixed(0)} ms: ${d.toFixed(0)} ms`);
+  if (process.env.BENCH_VERBOSE)
+    for (const r of mine)
+      console.log(
+        `  ${kind} ${String(r.t - Math.round(origin)).padStart(6)} ms ${r.t <= viewWall ? 'view' : '    '} ${r.url.slice(0, 100)}`,
+      );
   return {
     tabBar,
     tile,
@@ -254,7 +286,9 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
 
 console.log('medians of the runs          app        bare Vant   bare Leaflet   [app runs]');
 const row = (label: string, key: keyof Run, fmt: (v: number) => string) =>
-  console.log(`${label.padEnd(28)} ${fmt(m('app', key)).padStart(9)}  ${fmt(m('vant', key)).padStart(10)}  ${fmt(m('leaflet', key)).padStart(12)}   [${runs.app.map((r) => fmt(r[key]).trim()).join(' ')}]`);
+  console.log(
+    `${label.padEnd(28)} ${fmt(m('app', key)).padStart(9)}  ${fmt(m('vant', key)).padStart(10)}  ${fmt(m('leaflet', key)).padStart(12)}   [${runs.app.map((r) => fmt(r[key]).trim()).join(' ')}]`,
+  );
 const ms = (v: number) => (Number.isNaN(v) ? '—' : `${v.toFixed(0)} ms`);
 row('tab bar shown', 'tabBar', ms);
 row('first tile', 'tile', ms);
@@ -281,8 +315,16 @@ const warmWorst = hasWorker ? Math.max(...warmAsked.map((a) => a.length)) : Infi
 if (!hasWorker) {
   console.log('  warm start: this build has no service worker  NOT MET');
 } else {
-  console.log(`  warm start: scripts, stylesheets, pictures, tiles asked of the server (besides /sw.js): ${warmAsked.map((a) => a.length).join(' ')}  ${warmWorst === 0 ? 'met' : 'NOT MET'}`);
-  if (warmWorst > 0) console.log(`    e.g. ${warmAsked.find((a) => a.length)!.slice(0, 6).join(' ')}`);
+  console.log(
+    `  warm start: scripts, stylesheets, pictures, tiles asked of the server (besides /sw.js): ${warmAsked.map((a) => a.length).join(' ')}  ${warmWorst === 0 ? 'met' : 'NOT MET'}`,
+  );
+  if (warmWorst > 0)
+    console.log(
+      `    e.g. ${warmAsked
+        .find((a) => a.length)!
+        .slice(0, 6)
+        .join(' ')}`,
+    );
 }
 met &&= warmWorst === 0;
 console.log(met ? '\nall goals met' : '\nsome goals NOT MET');

@@ -38,12 +38,17 @@ export function slowLink(opts: { rttMs: number; downBitsPerS: number; upBitsPerS
             const done = start + chunk.length / rate;
             if (dir === 'down') downFree = done;
             else upFree = done;
-            setTimeout(() => {
-              link[dir] += chunk.length;
-              if (!to.destroyed) to.write(chunk);
-            }, done - now + half);
+            setTimeout(
+              () => {
+                link[dir] += chunk.length;
+                if (!to.destroyed) to.write(chunk);
+              },
+              done - now + half,
+            );
           });
-          from.on('end', () => setTimeout(() => to.end(), Math.max(0, (dir === 'down' ? downFree : upFree) - performance.now()) + half + 1));
+          from.on('end', () =>
+            setTimeout(() => to.end(), Math.max(0, (dir === 'down' ? downFree : upFree) - performance.now()) + half + 1),
+          );
           from.on('error', () => to.destroy());
         };
         pass(upstream, client, 'down');

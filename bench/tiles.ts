@@ -45,7 +45,9 @@ for (const layer of layers) {
     return performance.now() - t0;
   });
   const m = median(times);
-  console.log(`${layer.padEnd(15)} median ${ms(m).padStart(10)}  max ${ms(Math.max(...times)).padStart(10)}  ratio to encode ${(m / base).toFixed(1)}`);
+  console.log(
+    `${layer.padEnd(15)} median ${ms(m).padStart(10)}  max ${ms(Math.max(...times)).padStart(10)}  ratio to encode ${(m / base).toFixed(1)}`,
+  );
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'oskaval-bench-tiles-'));

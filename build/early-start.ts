@@ -66,7 +66,11 @@ export function pageFiles(bundle: Record<string, { type: string }>, page: string
  * `earlyScript` inlined in `appHtml`, and the map page's own script and stylesheets
  * (`mapHtml`) asked for at the end of its body, after the app's files and settings.
  */
-export function earlyStart(opts: { appHtml: string; mapHtml: string; earlyScript: { file: string; run: string; alias: Record<string, string> } }): Plugin {
+export function earlyStart(opts: {
+  appHtml: string;
+  mapHtml: string;
+  earlyScript: { file: string; run: string; alias: Record<string, string> };
+}): Plugin {
   let early: Promise<string> | undefined;
   return {
     name: 'oskaval-early-start',
@@ -78,10 +82,17 @@ export function earlyStart(opts: { appHtml: string; mapHtml: string; earlyScript
         const { file, run, alias } = opts.earlyScript;
         early ??= bundleEarlyScript(file, alias, run);
         const { scripts, styles } = pageFiles(ctx.bundle as never, opts.mapHtml);
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'body' });
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { crossorigin: true, ...attrs },
+          injectTo: 'body',
+        });
         return {
           html: beforeFirstLink(html, `<script>${await early}</script>`),
-          tags: [...styles.map((href) => link({ rel: 'preload', as: 'style', href })), ...scripts.map((href) => link({ rel: 'modulepreload', href }))],
+          tags: [
+            ...styles.map((href) => link({ rel: 'preload', as: 'style', href })),
+            ...scripts.map((href) => link({ rel: 'modulepreload', href })),
+          ],
         };
       },
     },

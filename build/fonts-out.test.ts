@@ -6,7 +6,10 @@ const b64 = (n: number) => bytes(n).toString('base64');
 
 describe('fonts out of stylesheets', () => {
   it.each([
-    [`@font-face{font-family:x;src:url(data:font/woff2;charset=utf-8;base64,${b64(5000)}) format("woff2")}`, '@font-face{font-family:x;src:url(./f.woff2) format("woff2")}'],
+    [
+      `@font-face{font-family:x;src:url(data:font/woff2;charset=utf-8;base64,${b64(5000)}) format("woff2")}`,
+      '@font-face{font-family:x;src:url(./f.woff2) format("woff2")}',
+    ],
     [`src:url("data:font/woff;base64,${b64(4096)}")`, 'src:url(./f.woff)'],
     [`src:url('data:font/ttf;base64,${b64(9000)}')`, 'src:url(./f.ttf)'],
   ])('should move a large font to its own file', (css, out) => {

@@ -31,7 +31,12 @@ export function pwa() {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'hybrid/html/index.html', 'assets/**/*.{js,css,woff,woff2,ttf,png,jpg,gif,svg}', 'static/**/*.{png,jpg,gif,svg,ttf}'],
+      globPatterns: [
+        'index.html',
+        'hybrid/html/index.html',
+        'assets/**/*.{js,css,woff,woff2,ttf,png,jpg,gif,svg}',
+        'static/**/*.{png,jpg,gif,svg,ttf}',
+      ],
       globIgnores: ['**/*.br', '**/*.gz', 'settings.json'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // the pages read their parameters themselves: "?interest=…" is the same page

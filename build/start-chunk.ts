@@ -26,7 +26,12 @@ export function closureOf(graph: ModuleGraph, entry: string, later = false): Set
 }
 
 /** Whether some start loads `id` at once and another start may load it at all. */
-export function sharedByStarts(graph: ModuleGraph, id: string, starts: string[], closure: (start: string, later: boolean) => Set<string>): boolean {
+export function sharedByStarts(
+  graph: ModuleGraph,
+  id: string,
+  starts: string[],
+  closure: (start: string, later: boolean) => Set<string>,
+): boolean {
   return starts.some((s) => closure(s, false).has(id) && starts.some((t) => t !== s && closure(t, true).has(id)));
 }
 

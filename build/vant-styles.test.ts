@@ -27,13 +27,26 @@ describe('vant styles for named imports', () => {
 });
 
 describe('vant imports from the component modules', () => {
-  const exportsOf = (dir: string) => (existsSync(`node_modules/vant/es/${dir}/index.mjs`) ? readFileSync(`node_modules/vant/es/${dir}/index.mjs`, 'utf8') : undefined);
+  const exportsOf = (dir: string) =>
+    existsSync(`node_modules/vant/es/${dir}/index.mjs`) ? readFileSync(`node_modules/vant/es/${dir}/index.mjs`, 'utf8') : undefined;
 
   it.each([
-    ["import { Icon as VanIcon, Loading } from 'vant';", 'import { Icon as VanIcon } from "vant/es/icon/index.mjs";import { Loading } from "vant/es/loading/index.mjs";'],
-    ['import { Button as __unplugin_components_0 } from "vant/es";', 'import { Button as __unplugin_components_0 } from "vant/es/button/index.mjs";'],
-    ["import { showToast, closeToast, showConfirmDialog } from 'vant';", 'import { showToast, closeToast } from "vant/es/toast/index.mjs";import { showConfirmDialog } from "vant/es/dialog/index.mjs";'],
-    ["import { PullRefresh, useCurrentLang } from 'vant';", 'import { PullRefresh } from "vant/es/pull-refresh/index.mjs";import { useCurrentLang } from \'vant\';'],
+    [
+      "import { Icon as VanIcon, Loading } from 'vant';",
+      'import { Icon as VanIcon } from "vant/es/icon/index.mjs";import { Loading } from "vant/es/loading/index.mjs";',
+    ],
+    [
+      'import { Button as __unplugin_components_0 } from "vant/es";',
+      'import { Button as __unplugin_components_0 } from "vant/es/button/index.mjs";',
+    ],
+    [
+      "import { showToast, closeToast, showConfirmDialog } from 'vant';",
+      'import { showToast, closeToast } from "vant/es/toast/index.mjs";import { showConfirmDialog } from "vant/es/dialog/index.mjs";',
+    ],
+    [
+      "import { PullRefresh, useCurrentLang } from 'vant';",
+      'import { PullRefresh } from "vant/es/pull-refresh/index.mjs";import { useCurrentLang } from \'vant\';',
+    ],
     ["import { Field, type FieldInstance } from 'vant';", 'import { Field } from "vant/es/field/index.mjs";'],
   ])('should take %s from its modules', (code, out) => {
     expect(fromComponentModules(code, exportsOf)).toBe(out);

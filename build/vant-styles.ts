@@ -18,7 +18,11 @@ const FUNCTION_OWNERS: ReadonlyArray<[string, string]> = [
   ['Notify', 'notify'],
 ];
 
-const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([A-Z])([A-Z][a-z])/g, '$1-$2').toLowerCase();
+const kebab = (name: string) =>
+  name
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/([A-Z])([A-Z][a-z])/g, '$1-$2')
+    .toLowerCase();
 
 /** The component folder an imported name belongs to (showLoadingToast → toast), by its name alone. */
 function folderOf(imported: string): string | undefined {

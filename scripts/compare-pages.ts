@@ -35,7 +35,11 @@ function buildRevision(rev: string | undefined, dist: string): void {
     // the revision builds with this checkout's packages
     symlinkSync(join(repo, 'node_modules'), join(tree, 'node_modules'));
   }
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: tree, stdio: 'inherit', env: { ...process.env, OSKAVAL_DIST: dist } });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: tree,
+    stdio: 'inherit',
+    env: { ...process.env, OSKAVAL_DIST: dist },
+  });
   // older builds copied the pictures in a hook that could end early: a picture missing on
   // one side only would drown every real difference
   const missing = readdirSync(join(tree, 'src/static'), { recursive: true }).filter((f) => !existsSync(join(dist, 'static', String(f))));
@@ -47,7 +51,13 @@ function buildRevision(rev: string | undefined, dist: string): void {
 
 async function serve(dist: string, port: number): Promise<ChildProcess> {
   const data = mkdtempSync(join(work, 'data-'));
-  if (await fetch(`http://127.0.0.1:${port}/settings.json`).then(() => true, () => false)) throw new Error(`port ${port} is taken (COMPARE_PORT=… picks others)`);
+  if (
+    await fetch(`http://127.0.0.1:${port}/settings.json`).then(
+      () => true,
+      () => false,
+    )
+  )
+    throw new Error(`port ${port} is taken (COMPARE_PORT=… picks others)`);
   // node itself, not npx, so that stopping the child stops the server
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
@@ -76,8 +86,16 @@ interface Address {
 const ADDRESSES: Address[] = [
   ...pageRoutes().map((route) => ({ name: route, path: '/#' + route })),
   { name: 'map screen', path: '/hybrid/html/index.html' },
-  { name: 'login: toast of an empty form', path: '/#/pages/login/login', act: (p) => p.locator('section.page--active').getByRole('button', { name: '登录', exact: true }).click() },
-  { name: 'register: toast of a short number', path: '/#/pages/register/register', act: (p) => p.locator('section.page--active').getByRole('button', { name: '获取验证码' }).click() },
+  {
+    name: 'login: toast of an empty form',
+    path: '/#/pages/login/login',
+    act: (p) => p.locator('section.page--active').getByRole('button', { name: '登录', exact: true }).click(),
+  },
+  {
+    name: 'register: toast of a short number',
+    path: '/#/pages/register/register',
+    act: (p) => p.locator('section.page--active').getByRole('button', { name: '获取验证码' }).click(),
+  },
 ];
 
 async function shoot(browser: Browser, origin: string, { path, act }: Address): Promise<Buffer> {
@@ -147,7 +165,10 @@ try {
   for (const d of dists) if (!existsSync(join(d, 'index.html'))) throw new Error(`no build in ${d}`);
   servers.push(await serve(dists[0], PORTS[0]), await serve(dists[1], PORTS[1]));
   mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu', '--font-render-hinting=none'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-gpu', '--font-render-hinting=none'],
+  });
   try {
     console.log('page                                         differing pixels');
     for (const address of ADDRESSES) {

@@ -39,7 +39,12 @@ describe('the one-process server', () => {
 
   it('should log one line per request without the query, passwords or tokens', async () => {
     const token = await s.login();
-    await s.get('sys/user/passwordChange', { phone: DEMO[0].username, password: 'Secret-xyz', smscode: '123456', username: DEMO[0].username });
+    await s.get('sys/user/passwordChange', {
+      phone: DEMO[0].username,
+      password: 'Secret-xyz',
+      smscode: '123456',
+      username: DEMO[0].username,
+    });
     await s.get('vsk/favorite/my', {}, token);
     const text = logged.join('\n');
     expect(logged).toContain(logged.find((l) => /^GET \/jeecg-boot\/vsk\/favorite\/my 200 \d+\.\dms$/.test(l)));
@@ -84,7 +89,9 @@ describe('the seed', () => {
         seedDatabase(db, config, new Date(2025, 4, 20, 15, 0, 0));
         const out = {
           pois: db.prepare('SELECT id, name, address, tel, type, ad, lat, lng, email FROM vsk_poi ORDER BY id').all(),
-          ann: db.prepare('SELECT id, titile, msg_type, send_time, create_time, latlng, index_image FROM sys_announcement ORDER BY id').all(),
+          ann: db
+            .prepare('SELECT id, titile, msg_type, send_time, create_time, latlng, index_image FROM sys_announcement ORDER BY id')
+            .all(),
           picture: readFileSync(join(dir, 'upload', 'seed', 'produce-01.png')).toString('base64'),
         };
         db.close();

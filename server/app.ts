@@ -39,12 +39,19 @@ export const API_PREFIX = '/jeecg-boot';
 /** An envelope under the API, a plain text elsewhere (pages, tiles). */
 function notFoundOrBad(url: string | undefined, reply: FastifyReply, status: number, message: string) {
   if ((url ?? '').startsWith(API_PREFIX + '/')) return reply.code(status).send(failure(message, status));
-  return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not found' : 'Bad request');
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(status === 404 ? 'Not found' : 'Bad request');
 }
 
 /** settings.json: the data folder's own when it has one, else the built default, else the source default. */
 function settingsText(config: Config): string {
-  for (const file of [join(config.dataDir, 'settings.json'), join(config.distDir, 'settings.json'), join(config.projectDir, 'public', 'settings.json')]) {
+  for (const file of [
+    join(config.dataDir, 'settings.json'),
+    join(config.distDir, 'settings.json'),
+    join(config.projectDir, 'public', 'settings.json'),
+  ]) {
     if (!existsSync(file)) continue;
     try {
       const text = readFileSync(file, 'utf8');
@@ -74,7 +81,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     // Node takes the request time-out only when the server is made
-    http: { requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))) },
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+    },
     // what the HTTP parser refuses gets an envelope too
     clientErrorHandler: clientErrorReply,
     // a path the router cannot read (a broken percent escape, an overlong segment) gets an envelope too
@@ -148,7 +158,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       reply
         .headers(FRAME_HEADERS)
         .type('text/html; charset=utf-8')
-        .send(`<!doctype html><meta charset="utf-8"><title>Oskaval</title><p>应用尚未构建：请先运行 <code>npm run build</code>（构建目录：${config.distDir.replace(/[<>&]/g, '')}）。</p>`),
+        .send(
+          `<!doctype html><meta charset="utf-8"><title>Oskaval</title><p>应用尚未构建：请先运行 <code>npm run build</code>（构建目录：${config.distDir.replace(/[<>&]/g, '')}）。</p>`,
+        ),
     );
   }
   return app;

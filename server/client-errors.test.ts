@@ -41,7 +41,11 @@ function envelopeOf(text: string): { status: number; body: Record<string, unknow
 describe('answers below the router', () => {
   it.each([
     ['a URL over 16 kB', `GET /jeecg-boot/vsk/poi/search?keywords=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
-    ['bytes that are no request line', Buffer.concat([Buffer.from('GET /jeecg-boot/sys/'), Buffer.from([0xff, 0x01]), Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n')]), 400],
+    [
+      'bytes that are no request line',
+      Buffer.concat([Buffer.from('GET /jeecg-boot/sys/'), Buffer.from([0xff, 0x01]), Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n')]),
+      400,
+    ],
     ['an unknown method', 'FOO /jeecg-boot/vsk/stat/none HTTP/1.1\r\nHost: x\r\n\r\n', 400],
   ])('should answer %s with the reply envelope', async (_name, request, status) => {
     const { text } = await raw([request]);

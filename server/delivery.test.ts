@@ -71,13 +71,16 @@ describe('serving the build', () => {
     expect(r.body.toString()).toBe(SCRIPT);
   });
 
-  it.each(['/', '/index.html', '/hybrid/html/index.html?interest=%25E5%259C%25B0'])('should serve the page %s revalidated and not frameable by other sites', async (path) => {
-    const r = await raw(s.origin, path, { 'accept-encoding': 'br' });
-    expect(r.status).toBe(200);
-    expect(r.headers['cache-control']).toBe('no-cache');
-    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'self'");
-    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
-  });
+  it.each(['/', '/index.html', '/hybrid/html/index.html?interest=%25E5%259C%25B0'])(
+    'should serve the page %s revalidated and not frameable by other sites',
+    async (path) => {
+      const r = await raw(s.origin, path, { 'accept-encoding': 'br' });
+      expect(r.status).toBe(200);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
 
   it.each(['/sw.js', '/settings.json'])('should have %s asked again on every start', async (path) => {
     const r = await raw(s.origin, path);

@@ -16,7 +16,10 @@ export const FRAME_HEADERS = {
 
 /** The cache rule of one built file, by its path under the build folder. */
 export function cacheControlOf(relPath: string): string {
-  const path = relPath.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '');
+  const path = relPath
+    .replace(/\\/g, '/')
+    .replace(/^\/+/, '')
+    .replace(/\.(br|gz)$/, '');
   // hashed names: a changed file has a new name, so the old one never needs asking again
   if (path.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(path)) return IMMUTABLE;
   // pages, the service worker, the manifest and unhashed pictures: always asked again (ETag)

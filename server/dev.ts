@@ -6,7 +6,10 @@ import { loadConfig, PROJECT_DIR } from './config';
 import { buildServer } from './app';
 
 const config = loadConfig();
-const app = await buildServer(config, { reseed: process.argv.includes('--reseed'), pages: (req, res, next) => vite.middlewares(req, res, next) });
+const app = await buildServer(config, {
+  reseed: process.argv.includes('--reseed'),
+  pages: (req, res, next) => vite.middlewares(req, res, next),
+});
 const vite = await createServer({
   configFile: resolve(PROJECT_DIR, 'vite.config.ts'),
   server: { middlewareMode: true, hmr: { server: app.server } },

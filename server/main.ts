@@ -17,7 +17,11 @@ const config = loadConfig();
 if (args.has('--seed-only')) {
   const { db, seeded } = openData(config, { reseed: args.has('--reseed') });
   db.close();
-  console.log(seeded.pois ? `seeded ${seeded.pois} places and ${seeded.announcements} announcements into ${config.dataDir}` : `data in ${config.dataDir} already seeded`);
+  console.log(
+    seeded.pois
+      ? `seeded ${seeded.pois} places and ${seeded.announcements} announcements into ${config.dataDir}`
+      : `data in ${config.dataDir} already seeded`,
+  );
   process.exit(0);
 }
 

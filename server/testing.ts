@@ -79,7 +79,11 @@ export async function startTestServer(env: Record<string, string> = {}, override
   const smsCode = (phone: string) => {
     const file = smsOutboxOf(config);
     if (!existsSync(file)) return undefined;
-    const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; code: string });
+    const lines = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { phone: string; code: string });
     return lines.filter((l) => l.phone === phone).at(-1)?.code;
   };
   const close = async () => {

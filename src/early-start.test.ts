@@ -49,11 +49,14 @@ describe('early map frame', () => {
     expect(frame.closest('[data-early-web-view]')?.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it.each([['#/pages/tabBar/my/my'], ['#/pages/detail/detail?qubie=1'], ['#/pages/nowhere/nowhere']])('should leave the map to the home tab when the address opens %s', (hash) => {
-    location.hash = hash;
-    expect(startEarlyMap(window)).toBeUndefined();
-    expect(frames()).toHaveLength(0);
-  });
+  it.each([['#/pages/tabBar/my/my'], ['#/pages/detail/detail?qubie=1'], ['#/pages/nowhere/nowhere']])(
+    'should leave the map to the home tab when the address opens %s',
+    (hash) => {
+      location.hash = hash;
+      expect(startEarlyMap(window)).toBeUndefined();
+      expect(frames()).toHaveLength(0);
+    },
+  );
 
   it('should make a frame for the home tab named in the address', () => {
     location.hash = '#/pages/tabBar/home/home';
@@ -80,7 +83,10 @@ describe('early map frame', () => {
 });
 
 describe('early start screen', () => {
-  it.each([['the home tab', ''], ['another page', '#/pages/tabBar/my/my']])('should show the start screen at once, drawn in the page, when opening %s', (_, hash) => {
+  it.each([
+    ['the home tab', ''],
+    ['another page', '#/pages/tabBar/my/my'],
+  ])('should show the start screen at once, drawn in the page, when opening %s', (_, hash) => {
     location.hash = hash;
     startEarly(window);
     // the app's own call finds it there

@@ -30,11 +30,28 @@ export function adminAt(p: LngLat): Admin | undefined {
     // the district the street belongs to, as the seed's addresses name it
     const district = districtOf(street.code);
     return {
-      country: '中国', province: PROVINCE, city: CITY, citycode: '025', district: district?.name ?? '',
-      adcode: district?.adcode ?? CITY_ADCODE, township: street.name, towncode: `${street.code}000`, street,
+      country: '中国',
+      province: PROVINCE,
+      city: CITY,
+      citycode: '025',
+      district: district?.name ?? '',
+      adcode: district?.adcode ?? CITY_ADCODE,
+      township: street.name,
+      towncode: `${street.code}000`,
+      street,
     };
   }
-  if (inCity(p)) return { country: '中国', province: PROVINCE, city: CITY, citycode: '025', district: '', adcode: CITY_ADCODE, township: '', towncode: '' };
+  if (inCity(p))
+    return {
+      country: '中国',
+      province: PROVINCE,
+      city: CITY,
+      citycode: '025',
+      district: '',
+      adcode: CITY_ADCODE,
+      township: '',
+      towncode: '',
+    };
   return undefined;
 }
 
@@ -81,8 +98,12 @@ export const NEIGHBOURHOODS: { name: string; p: LngLat }[] = PLACES.map((pl) => 
 
 /** Street centres, for searches by street name. */
 export function streetCentre(s: Street): LngLat {
-  let x = 0, y = 0;
-  for (const [lng, lat] of s.ring) { x += lng; y += lat; }
+  let x = 0,
+    y = 0;
+  for (const [lng, lat] of s.ring) {
+    x += lng;
+    y += lat;
+  }
   return s.ring.length ? [x / s.ring.length, y / s.ring.length] : CENTER;
 }
 

@@ -33,7 +33,10 @@ async function get(path: string, params: Record<string, string>) {
   return (await r.json()) as any;
 }
 
-const wire = (p: LngLat) => toGcj(p).map((v) => v.toFixed(6)).join(',');
+const wire = (p: LngLat) =>
+  toGcj(p)
+    .map((v) => v.toFixed(6))
+    .join(',');
 const parsePolyline = (text: string) => text.split(';').map((pt) => toWgs(pt.split(',').map(Number) as LngLat));
 
 const FROM = wire([118.66205066442492, 32.21840618370885]);
@@ -83,11 +86,25 @@ describe('bad input', () => {
 
 describe('place text search', () => {
   it('should find a place by name with its position in GCJ-02', async () => {
-    const body = await get('/v3/place/text', { keywords: '党群服务中心', city: 'nanjing', offset: '1000', page: '1', extensions: 'all', key: KEY });
+    const body = await get('/v3/place/text', {
+      keywords: '党群服务中心',
+      city: 'nanjing',
+      offset: '1000',
+      page: '1',
+      extensions: 'all',
+      key: KEY,
+    });
     expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000' });
     expect(typeof body.count).toBe('string');
     const poi = body.pois[0];
-    expect(poi).toMatchObject({ name: '盘城街道党群服务中心', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: '盘城街道新华路18号', tel: '025-58000001;025-58000002' });
+    expect(poi).toMatchObject({
+      name: '盘城街道党群服务中心',
+      pname: '江苏省',
+      cityname: '南京市',
+      adname: '浦口区',
+      address: '盘城街道新华路18号',
+      tel: '025-58000001;025-58000002',
+    });
     expect(poi.type.split(';')[0]).toBe('政府机构及社会团体');
     expect(poi.location).toBe(wire(HALL));
     expect(poi.location).not.toBe(HALL.map((v) => v.toFixed(6)).join(','));
@@ -169,9 +186,16 @@ describe('directions', () => {
 
   it('should end a route where its last stretch on village roads begins, and keep one without', () => {
     const road = (lxbm: string) => ({ lxbm, lxmc: lxbm, ldbm: lxbm, qdmc: '', zdmc: '', ldlc: 0, coords: [] });
-    const a: LngLat = [118.7, 32.2], b: LngLat = [118.71, 32.2], c: LngLat = [118.72, 32.2], d: LngLat = [118.72, 32.21];
+    const a: LngLat = [118.7, 32.2],
+      b: LngLat = [118.71, 32.2],
+      c: LngLat = [118.72, 32.2],
+      d: LngLat = [118.72, 32.21];
     const seg = (r: ReturnType<typeof road> | null, coords: LngLat[], distance: number) => ({ road: r, coords, distance });
-    const cut = knownToAmap({ coords: [a, b, c, d], distance: 30, segments: [seg(road('G1'), [a, b], 10), seg(road('C1'), [b, c], 10), seg(null, [c, d], 10)] });
+    const cut = knownToAmap({
+      coords: [a, b, c, d],
+      distance: 30,
+      segments: [seg(road('G1'), [a, b], 10), seg(road('C1'), [b, c], 10), seg(null, [c, d], 10)],
+    });
     expect(cut).toEqual({ coords: [a, b], distance: 10, segments: [seg(road('G1'), [a, b], 10)] });
     const whole = { coords: [a, b, c], distance: 20, segments: [seg(road('C1'), [a, b], 10), seg(road('X1'), [b, c], 10)] };
     expect(knownToAmap(whole)).toBe(whole);
@@ -212,7 +236,13 @@ describe('reverse geocoding', () => {
     expect(body.status).toBe('1');
     const rc = body.regeocode;
     expect(rc.formatted_address).toBe('江苏省南京市浦口区盘城街道盘城街道党群服务中心');
-    expect(rc.addressComponent).toMatchObject({ province: '江苏省', city: '南京市', district: '浦口区', adcode: '320111', township: '盘城街道' });
+    expect(rc.addressComponent).toMatchObject({
+      province: '江苏省',
+      city: '南京市',
+      district: '浦口区',
+      adcode: '320111',
+      township: '盘城街道',
+    });
     expect(rc.addressComponent.building.name).toBe('盘城街道党群服务中心');
   });
 
@@ -233,23 +263,35 @@ describe('reverse geocoding', () => {
 });
 
 describe('coordinates at the edge', () => {
-  it.each([
-    [[118.80479, 32.24246] as LngLat],
-    [[118.66205066442492, 32.21840618370885] as LngLat],
-    [[121.4737, 31.2304] as LngLat],
-  ])('should convert %j to GCJ-02 and back exactly', (p) => {
-    const g = toGcj(p);
-    expect(haversine(g, p)).toBeGreaterThan(100);
-    const back = toWgs(g);
-    expect(Math.abs(back[0] - p[0])).toBeLessThan(1e-8);
-    expect(Math.abs(back[1] - p[1])).toBeLessThan(1e-8);
-  });
+  it.each([[[118.80479, 32.24246] as LngLat], [[118.66205066442492, 32.21840618370885] as LngLat], [[121.4737, 31.2304] as LngLat]])(
+    'should convert %j to GCJ-02 and back exactly',
+    (p) => {
+      const g = toGcj(p);
+      expect(haversine(g, p)).toBeGreaterThan(100);
+      const back = toWgs(g);
+      expect(Math.abs(back[0] - p[0])).toBeLessThan(1e-8);
+      expect(Math.abs(back[1] - p[1])).toBeLessThan(1e-8);
+    },
+  );
 });
 
 describe('places beyond the district', () => {
   it('should find the city’s well-known places that the district server does not know', async () => {
-    const body = await get('/v3/place/text', { keywords: '南京南站', city: 'nanjing', offset: '1000', page: '1', extensions: 'all', key: KEY });
-    expect(body.pois[0]).toMatchObject({ name: '南京南站', pname: '江苏省', cityname: '南京市', adname: '雨花台区', type: expect.stringMatching(/^交通设施服务;/) });
+    const body = await get('/v3/place/text', {
+      keywords: '南京南站',
+      city: 'nanjing',
+      offset: '1000',
+      page: '1',
+      extensions: 'all',
+      key: KEY,
+    });
+    expect(body.pois[0]).toMatchObject({
+      name: '南京南站',
+      pname: '江苏省',
+      cityname: '南京市',
+      adname: '雨花台区',
+      type: expect.stringMatching(/^交通设施服务;/),
+    });
     const [lng, lat] = (body.pois[0].location as string).split(',').map(Number);
     expect(haversine(toWgs([lng, lat]), [118.7924, 31.971])).toBeLessThan(5);
   });
@@ -259,4 +301,3 @@ describe('places beyond the district', () => {
     expect(body.pois.map((p: { name: string }) => p.name)).toContain('100%_农家乐');
   });
 });
-

@@ -64,7 +64,7 @@ export function bearing(a: LngLat, b: LngLat): number {
   const rad = Math.PI / 180;
   const y = Math.sin((b[0] - a[0]) * rad) * Math.cos(b[1] * rad);
   const x = Math.cos(a[1] * rad) * Math.sin(b[1] * rad) - Math.sin(a[1] * rad) * Math.cos(b[1] * rad) * Math.cos((b[0] - a[0]) * rad);
-  return ((Math.atan2(y, x) / rad) + 360) % 360;
+  return (Math.atan2(y, x) / rad + 360) % 360;
 }
 
 export function orientation(deg: number): string {

@@ -4,15 +4,26 @@ import { haversine, roadClassOf, type RoadClass } from '../geo/district';
 import { alternatives, snapToNetwork, type RouteResult, type RouteSegment } from '../geo/routing';
 import type { LngLat } from '../geo/gcj';
 import {
-  INVALID_PARAMS, NO_ROADS_NEARBY, OK_V3, OVER_DIRECTION_RANGE, bearing, distanceWords, fromWire,
-  orientation, param, parseLocation, polylineText, turnAction, type Query,
+  INVALID_PARAMS,
+  NO_ROADS_NEARBY,
+  OK_V3,
+  OVER_DIRECTION_RANGE,
+  bearing,
+  distanceWords,
+  fromWire,
+  orientation,
+  param,
+  parseLocation,
+  polylineText,
+  turnAction,
+  type Query,
 } from './common';
 
 export type Mode = 'driving' | 'walking' | 'bicycling';
 
 /** Metres per second by mode and road class; null is the link from an off-road point. */
 const SPEED: Record<Mode, (cls: RoadClass | null) => number> = {
-  driving: (cls) => ({ trunk: 60, county: 45, township: 35, village: 25 } as const)[cls ?? 'village'] / 3.6 * (cls ? 1 : 0.6),
+  driving: (cls) => ((({ trunk: 60, county: 45, township: 35, village: 25 }) as const)[cls ?? 'village'] / 3.6) * (cls ? 1 : 0.6),
   walking: () => 4.5 / 3.6,
   bicycling: () => 15 / 3.6,
 };
@@ -55,7 +66,18 @@ function stepsOf(route: RouteResult, mode: Mode): { steps: Step[]; duration: num
     // start and end coincide: one empty step keeps the reply's shape
     const p = route.coords[0];
     return {
-      steps: [{ instruction: `${VERB[mode]}0米到达目的地`, orientation: '北', road: [], distance: 0, duration: 0, polyline: polylineText([p, route.coords[route.coords.length - 1] ?? p]), action: [], assistant_action: '到达目的地' }],
+      steps: [
+        {
+          instruction: `${VERB[mode]}0米到达目的地`,
+          orientation: '北',
+          road: [],
+          distance: 0,
+          duration: 0,
+          polyline: polylineText([p, route.coords[route.coords.length - 1] ?? p]),
+          action: [],
+          assistant_action: '到达目的地',
+        },
+      ],
       duration: 0,
     };
   }

@@ -41,10 +41,16 @@ export async function amapPlugin(fastify: FastifyInstance, opts: AmapPluginOptio
     }
   };
 
-  fastify.get('/v3/place/text', v3((q) => placeTextReply(db, q)));
+  fastify.get(
+    '/v3/place/text',
+    v3((q) => placeTextReply(db, q)),
+  );
   fastify.get('/v3/direction/driving', v3(drivingReply));
   fastify.get('/v3/direction/walking', v3(walkingReply));
-  fastify.get('/v3/geocode/regeo', v3((q) => regeoReply(db, q)));
+  fastify.get(
+    '/v3/geocode/regeo',
+    v3((q) => regeoReply(db, q)),
+  );
 
   fastify.get('/v4/direction/bicycling', async (request, reply) => {
     const query = (request.query ?? {}) as Query;

@@ -24,7 +24,15 @@ const MAX_KEYWORDS = 10;
 const MAX_OFFSET = 25;
 const MAX_PAGE = 100;
 
-interface PoiRow { id: string; name: string; address: string | null; tel: string | null; type: string; lat: number; lng: number }
+interface PoiRow {
+  id: string;
+  name: string;
+  address: string | null;
+  tel: string | null;
+  type: string;
+  lat: number;
+  lng: number;
+}
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -46,15 +54,69 @@ const NAMED_ROADS: { lxbm: string; lxmc: string; sections: Road[] }[] = (() => {
 
 /** Well-known places of the city outside the district (WGS-84), which only AMap knows. */
 const CITY_PLACES: Array<{ name: string; address: string; district: string; type: { type: string; typecode: string }; p: LngLat }> = [
-  { name: '南京南站', address: '玉兰路98号', district: '雨花台区', type: { type: '交通设施服务;火车站;火车站', typecode: '150200' }, p: [118.7924, 31.9710] },
-  { name: '南京站', address: '龙蟠路111号', district: '玄武区', type: { type: '交通设施服务;火车站;火车站', typecode: '150200' }, p: [118.7918, 32.0896] },
-  { name: '南京北站', address: '浦口区南京北站', district: '浦口区', type: { type: '交通设施服务;火车站;火车站', typecode: '150200' }, p: [118.6480, 32.1590] },
-  { name: '新街口', address: '中山路与汉中路交叉口', district: '秦淮区', type: { type: '地名地址信息;热点地名;热点地名', typecode: '190700' }, p: [118.7786, 32.0440] },
-  { name: '夫子庙', address: '贡院街152号', district: '秦淮区', type: { type: '风景名胜;风景名胜;国家级景点', typecode: '110202' }, p: [118.7827, 32.0236] },
-  { name: '玄武湖公园', address: '玄武巷1号', district: '玄武区', type: { type: '风景名胜;公园广场;公园', typecode: '110101' }, p: [118.7896, 32.0760] },
-  { name: '中山陵', address: '石象路7号', district: '玄武区', type: { type: '风景名胜;风景名胜;国家级景点', typecode: '110202' }, p: [118.8425, 32.0660] },
-  { name: '南京禄口国际机场', address: '禄口街道', district: '江宁区', type: { type: '交通设施服务;机场相关;飞机场', typecode: '150104' }, p: [118.8610, 31.7380] },
-  { name: '江北新区市民中心', address: '浦滨路与文德路交叉口', district: '浦口区', type: { type: '政府机构及社会团体;政府机关;区县级政府及事业单位', typecode: '130105' }, p: [118.7240, 32.1480] },
+  {
+    name: '南京南站',
+    address: '玉兰路98号',
+    district: '雨花台区',
+    type: { type: '交通设施服务;火车站;火车站', typecode: '150200' },
+    p: [118.7924, 31.971],
+  },
+  {
+    name: '南京站',
+    address: '龙蟠路111号',
+    district: '玄武区',
+    type: { type: '交通设施服务;火车站;火车站', typecode: '150200' },
+    p: [118.7918, 32.0896],
+  },
+  {
+    name: '南京北站',
+    address: '浦口区南京北站',
+    district: '浦口区',
+    type: { type: '交通设施服务;火车站;火车站', typecode: '150200' },
+    p: [118.648, 32.159],
+  },
+  {
+    name: '新街口',
+    address: '中山路与汉中路交叉口',
+    district: '秦淮区',
+    type: { type: '地名地址信息;热点地名;热点地名', typecode: '190700' },
+    p: [118.7786, 32.044],
+  },
+  {
+    name: '夫子庙',
+    address: '贡院街152号',
+    district: '秦淮区',
+    type: { type: '风景名胜;风景名胜;国家级景点', typecode: '110202' },
+    p: [118.7827, 32.0236],
+  },
+  {
+    name: '玄武湖公园',
+    address: '玄武巷1号',
+    district: '玄武区',
+    type: { type: '风景名胜;公园广场;公园', typecode: '110101' },
+    p: [118.7896, 32.076],
+  },
+  {
+    name: '中山陵',
+    address: '石象路7号',
+    district: '玄武区',
+    type: { type: '风景名胜;风景名胜;国家级景点', typecode: '110202' },
+    p: [118.8425, 32.066],
+  },
+  {
+    name: '南京禄口国际机场',
+    address: '禄口街道',
+    district: '江宁区',
+    type: { type: '交通设施服务;机场相关;飞机场', typecode: '150104' },
+    p: [118.861, 31.738],
+  },
+  {
+    name: '江北新区市民中心',
+    address: '浦滨路与文德路交叉口',
+    district: '浦口区',
+    type: { type: '政府机构及社会团体;政府机关;区县级政府及事业单位', typecode: '130105' },
+    p: [118.724, 32.148],
+  },
 ];
 
 function fixedCandidates(): Candidate[] {
@@ -108,8 +170,17 @@ export function placeTextReply(db: Database, query: Query) {
   if (!keywordsText && !typesText) return INVALID_PARAMS;
   if (keywordsText.length > MAX_KEYWORD_TEXT || typesText.length > MAX_KEYWORD_TEXT) return INVALID_PARAMS;
   // full-width letters and digits read as ASCII, as the real service takes them
-  const words = keywordsText.normalize('NFKC').split('|').map((w) => w.trim()).filter(Boolean).slice(0, MAX_KEYWORDS);
-  const types = typesText.split('|').map((w) => w.trim()).filter(Boolean).slice(0, MAX_KEYWORDS);
+  const words = keywordsText
+    .normalize('NFKC')
+    .split('|')
+    .map((w) => w.trim())
+    .filter(Boolean)
+    .slice(0, MAX_KEYWORDS);
+  const types = typesText
+    .split('|')
+    .map((w) => w.trim())
+    .filter(Boolean)
+    .slice(0, MAX_KEYWORDS);
 
   const intParam = (name: string, fallback: number, max: number) => {
     const raw = param(query, name);
@@ -132,13 +203,24 @@ export function placeTextReply(db: Database, query: Query) {
   if (words.length) {
     const where = words.map(() => `(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')`).join(' OR ');
     const args = words.flatMap((w) => [`%${likeEscape(w)}%`, `%${likeEscape(w)}%`]);
-    rows.push(...(db.prepare(`SELECT id, name, address, tel, type, lat, lng FROM vsk_poi WHERE ${where} ORDER BY id LIMIT 2000`).all(...args) as PoiRow[]));
+    rows.push(
+      ...(db
+        .prepare(`SELECT id, name, address, tel, type, lat, lng FROM vsk_poi WHERE ${where} ORDER BY id LIMIT 2000`)
+        .all(...args) as PoiRow[]),
+    );
   } else {
     rows.push(...(db.prepare('SELECT id, name, address, tel, type, lat, lng FROM vsk_poi ORDER BY id LIMIT 2000').all() as PoiRow[]));
   }
   const fromDb: Candidate[] = rows
     .filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lng))
-    .map((r) => ({ id: amapId('poi', r.id), name: r.name, address: r.address ?? '', tel: r.tel ?? '', ...poiType(r.type), p: [r.lng, r.lat] }));
+    .map((r) => ({
+      id: amapId('poi', r.id),
+      name: r.name,
+      address: r.address ?? '',
+      tel: r.tel ?? '',
+      ...poiType(r.type),
+      p: [r.lng, r.lat],
+    }));
 
   FIXED ??= fixedCandidates();
   let found = [...fromDb, ...FIXED];

@@ -11,7 +11,15 @@ const NEIGHBOURHOOD_RADIUS_M = 500;
 const STREET_RADIUS_M = 300;
 const MAX_BATCH = 20;
 
-interface PoiRow { id: string; name: string; address: string | null; tel: string | null; type: string; lat: number; lng: number }
+interface PoiRow {
+  id: string;
+  name: string;
+  address: string | null;
+  tel: string | null;
+  type: string;
+  lat: number;
+  lng: number;
+}
 
 const orEmpty = (s: string | undefined): string | [] => (s ? s : []);
 
@@ -33,9 +41,12 @@ function nearbyRoads(p: LngLat, radius: number): { lxbm: string; lxmc: string; a
   const k = Math.cos((p[1] * Math.PI) / 180);
   for (const road of ROADS) {
     for (let i = 1; i < road.coords.length; i++) {
-      const a = road.coords[i - 1], b = road.coords[i];
-      const ax = (a[0] - p[0]) * k, ay = a[1] - p[1];
-      const dx = (b[0] - a[0]) * k, dy = b[1] - a[1];
+      const a = road.coords[i - 1],
+        b = road.coords[i];
+      const ax = (a[0] - p[0]) * k,
+        ay = a[1] - p[1];
+      const dx = (b[0] - a[0]) * k,
+        dy = b[1] - a[1];
       const len2 = dx * dx + dy * dy;
       const t = len2 > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2)) : 0;
       const at: LngLat = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
@@ -54,7 +65,9 @@ function regeocode(db: Database, wire: LngLat, radius: number, all: boolean) {
   const pois = admin ? nearbyPois(db, p, Math.max(radius, BUILDING_RADIUS_M)) : [];
   const building = pois.find((x) => x.d <= BUILDING_RADIUS_M);
   const hood = admin?.street
-    ? NEIGHBOURHOODS.map((n) => ({ n, d: haversine(p, n.p) })).filter((x) => x.d <= NEIGHBOURHOOD_RADIUS_M).sort((a, b) => a.d - b.d)[0]
+    ? NEIGHBOURHOODS.map((n) => ({ n, d: haversine(p, n.p) }))
+        .filter((x) => x.d <= NEIGHBOURHOOD_RADIUS_M)
+        .sort((a, b) => a.d - b.d)[0]
     : undefined;
   const roads = admin ? nearbyRoads(p, Math.max(radius, STREET_RADIUS_M)) : [];
   const street = roads.find((r) => r.d <= STREET_RADIUS_M);
@@ -69,7 +82,13 @@ function regeocode(db: Database, wire: LngLat, radius: number, all: boolean) {
     district: orEmpty(admin?.district),
     towncode: orEmpty(admin?.towncode),
     streetNumber: street
-      ? { number: [], location: gcjText(street.at), direction: orientation(bearing(street.at, p)), distance: street.d.toFixed(4), street: street.lxbm }
+      ? {
+          number: [],
+          location: gcjText(street.at),
+          direction: orientation(bearing(street.at, p)),
+          distance: street.d.toFixed(4),
+          street: street.lxbm,
+        }
       : { number: [], location: [], direction: [], distance: [], street: [] },
     country: isOutOfChina(p) ? [] : '中国',
     township: orEmpty(admin?.township),
@@ -80,25 +99,31 @@ function regeocode(db: Database, wire: LngLat, radius: number, all: boolean) {
   };
   const out: Record<string, unknown> = { addressComponent, formatted_address: orEmpty(formatted) };
   if (all) {
-    out.pois = pois.filter((x) => x.d <= radius).slice(0, 20).map(({ row, d }) => ({
-      id: amapId('poi', row.id),
-      name: row.name,
-      type: poiType(row.type).type,
-      tel: orEmpty(row.tel ?? ''),
-      direction: orientation(bearing(p, [row.lng, row.lat])),
-      distance: d.toFixed(4),
-      location: gcjText([row.lng, row.lat]),
-      address: orEmpty(row.address ?? ''),
-      poiweight: '0.5',
-      businessarea: orEmpty(admin?.township),
-    }));
-    out.roads = roads.filter((r) => r.d <= radius).slice(0, 3).map((r) => ({
-      id: amapId('road', r.lxbm),
-      name: r.lxmc,
-      direction: orientation(bearing(r.at, p)),
-      distance: r.d.toFixed(4),
-      location: gcjText(r.at),
-    }));
+    out.pois = pois
+      .filter((x) => x.d <= radius)
+      .slice(0, 20)
+      .map(({ row, d }) => ({
+        id: amapId('poi', row.id),
+        name: row.name,
+        type: poiType(row.type).type,
+        tel: orEmpty(row.tel ?? ''),
+        direction: orientation(bearing(p, [row.lng, row.lat])),
+        distance: d.toFixed(4),
+        location: gcjText([row.lng, row.lat]),
+        address: orEmpty(row.address ?? ''),
+        poiweight: '0.5',
+        businessarea: orEmpty(admin?.township),
+      }));
+    out.roads = roads
+      .filter((r) => r.d <= radius)
+      .slice(0, 3)
+      .map((r) => ({
+        id: amapId('road', r.lxbm),
+        name: r.lxmc,
+        direction: orientation(bearing(r.at, p)),
+        distance: r.d.toFixed(4),
+        location: gcjText(r.at),
+      }));
     out.roadinters = [];
     out.aois = [];
   }

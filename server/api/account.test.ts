@@ -71,14 +71,29 @@ describe('account flows', () => {
     const token = await s.login(phone, 'Before11');
     const put = (body: object, t = token) => s.send('PUT', 'sys/user/updatePassword', body, t);
 
-    expect((await put({ username: phone, oldpassword: 'nope', password: 'After222', confirmpassword: 'After222' })).body).toMatchObject({ success: false, message: '旧密码输入错误' });
-    expect((await put({ username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'after222' })).body).toMatchObject({ success: false, message: '两次输入的密码不一致' });
-    expect((await put({ username: DEMO[0].username, oldpassword: DEMO[0].password, password: 'After222', confirmpassword: 'After222' })).body.success).toBe(false);
-    const noToken = await s.send('PUT', 'sys/user/updatePassword', { username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'After222' });
+    expect((await put({ username: phone, oldpassword: 'nope', password: 'After222', confirmpassword: 'After222' })).body).toMatchObject({
+      success: false,
+      message: '旧密码输入错误',
+    });
+    expect((await put({ username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'after222' })).body).toMatchObject(
+      { success: false, message: '两次输入的密码不一致' },
+    );
+    expect(
+      (await put({ username: DEMO[0].username, oldpassword: DEMO[0].password, password: 'After222', confirmpassword: 'After222' })).body
+        .success,
+    ).toBe(false);
+    const noToken = await s.send('PUT', 'sys/user/updatePassword', {
+      username: phone,
+      oldpassword: 'Before11',
+      password: 'After222',
+      confirmpassword: 'After222',
+    });
     expect(noToken.status).toBe(401);
 
     const other = await s.login(phone, 'Before11');
-    expect((await put({ username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'After222' })).body).toMatchObject({ success: true, code: 200 });
+    expect((await put({ username: phone, oldpassword: 'Before11', password: 'After222', confirmpassword: 'After222' })).body).toMatchObject(
+      { success: true, code: 200 },
+    );
     // the change ends every session of the user, the one that made it too
     for (const t of [token, other]) {
       const r = await s.get('vsk/favorite/my', {}, t);
@@ -165,7 +180,10 @@ describe('login refusals', () => {
   it('should keep passwords and tokens out of the database in the clear', async () => {
     const token = await s.login();
     const db = s.app.oskaval.db;
-    const user = db.prepare('SELECT password, salt FROM sys_user WHERE username = ?').get(DEMO[0].username) as { password: string; salt: string };
+    const user = db.prepare('SELECT password, salt FROM sys_user WHERE username = ?').get(DEMO[0].username) as {
+      password: string;
+      salt: string;
+    };
     expect(user.password).not.toContain(DEMO[0].password);
     expect(user.salt).toMatch(/^[0-9a-f]{32}$/);
     expect(db.prepare('SELECT 1 FROM sys_user_token WHERE token = ?').get(token)).toBeUndefined();
@@ -173,7 +191,7 @@ describe('login refusals', () => {
 });
 
 describe('login limits', () => {
-  it("should refuse a name after five failures a minute, even its right password, and let another user in", async () => {
+  it('should refuse a name after five failures a minute, even its right password, and let another user in', async () => {
     const own = await startTestServer();
     try {
       const [victim, other] = DEMO;

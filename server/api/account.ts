@@ -122,16 +122,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { hash, salt } = await hashPassword(password);
     // the number may have been taken while the password was hashed
     if (findUserByPhone(db, phone) || findUser(db, phone)) throw refuse('该手机号已注册，请直接登录');
-    db.prepare('INSERT INTO sys_user (id, username, realname, phone, password, salt, avatar, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
-      newId(),
-      phone,
-      '',
-      phone,
-      hash,
-      salt,
-      '',
-      nowText(),
-    );
+    db.prepare(
+      'INSERT INTO sys_user (id, username, realname, phone, password, salt, avatar, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
+    ).run(newId(), phone, '', phone, hash, salt, '', nowText());
     return ok(null, '注册成功');
   });
 

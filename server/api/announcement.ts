@@ -13,7 +13,12 @@ import { storedFileExists } from './files';
 
 export const PUBLIC_CATEGORIES = ['3', '4'];
 const CODE = /^[A-Za-z0-9_-]+$/;
-const SORT_COLUMNS: Record<string, string> = { send_time: 'send_time', sendTime: 'send_time', create_time: 'create_time', createTime: 'create_time' };
+const SORT_COLUMNS: Record<string, string> = {
+  send_time: 'send_time',
+  sendTime: 'send_time',
+  create_time: 'create_time',
+  createTime: 'create_time',
+};
 
 interface Row {
   id: string;
@@ -104,9 +109,18 @@ function list(db: Db, { where, args, q, defaultColumn }: ListQuery) {
   const dir = order === 'asc' ? 'ASC' : 'DESC';
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM sys_announcement WHERE ${sql}`).get(...args) as { n: number }).n;
   const rows = db
-    .prepare(`SELECT * FROM sys_announcement WHERE ${sql} ORDER BY ${SORT_COLUMNS[column] ?? defaultColumn} ${dir}, id ${dir} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT * FROM sys_announcement WHERE ${sql} ORDER BY ${SORT_COLUMNS[column] ?? defaultColumn} ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+    )
     .all(...args, pageSize, offset) as Row[];
-  return ok(page(rows.map((r) => record(db, r)), total, pageNo, pageSize));
+  return ok(
+    page(
+      rows.map((r) => record(db, r)),
+      total,
+      pageNo,
+      pageSize,
+    ),
+  );
 }
 
 const LATLNG = /^\s*-?\d{1,3}(\.\d{1,20})?\s*,\s*-?\d{1,3}(\.\d{1,20})?\s*$/;

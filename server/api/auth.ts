@@ -98,8 +98,7 @@ export function requireUser(db: Db, req: FastifyRequest, now = Date.now()): User
   const token = headerToken(req);
   if (!token || token.length > 200) throw tokenRefusal();
   const row = db.prepare('SELECT username, expires_at FROM sys_user_token WHERE token = ?').get(tokenKey(token)) as
-    | { username: string; expires_at: number }
-    | undefined;
+    { username: string; expires_at: number } | undefined;
   if (!row || row.expires_at <= now) throw tokenRefusal();
   const user = findUser(db, row.username);
   if (!user || user.status !== 1) throw tokenRefusal();

@@ -19,7 +19,20 @@ describe('dictionaries', () => {
   it('should give the place categories in the app order with QT last', async () => {
     const r = await s.get('sys/dict/getDictItems/vsk_poi_type');
     expect(r.body.code).toBe(200);
-    expect(r.body.result.map((i: { value: string }) => i.value)).toEqual(['NH', 'BM', 'BM-2', 'BM-3', 'BM-4', 'BM-5', 'DJ', 'DJ-JDB', 'JTD', 'GJZ', 'QL', 'QT']);
+    expect(r.body.result.map((i: { value: string }) => i.value)).toEqual([
+      'NH',
+      'BM',
+      'BM-2',
+      'BM-3',
+      'BM-4',
+      'BM-5',
+      'DJ',
+      'DJ-JDB',
+      'JTD',
+      'GJZ',
+      'QL',
+      'QT',
+    ]);
     expect(r.body.result[0]).toMatchObject({ value: 'NH', text: '农户' });
   });
 
@@ -44,7 +57,16 @@ describe('dictionaries', () => {
 
 describe('announcements', () => {
   const search = (q: Record<string, string | number>) =>
-    s.get('sys/annountCement/search', { status: 1, pageNo: 1, pageSize: 10, type: '', time: ' 00:00:00', column: 'send_time', order: 'desc', ...q });
+    s.get('sys/annountCement/search', {
+      status: 1,
+      pageNo: 1,
+      pageSize: 10,
+      type: '',
+      time: ' 00:00:00',
+      column: 'send_time',
+      order: 'desc',
+      ...q,
+    });
 
   it.each([
     ['farm products', 3],
@@ -57,7 +79,12 @@ describe('announcements', () => {
     const times = records.map((x: { sendTime: string }) => x.sendTime);
     expect(times).toEqual([...times].sort().reverse());
     for (const x of records) {
-      expect(x).toMatchObject({ msgCategory: String(category), sendStatus: '1', msgType_dictText: expect.any(String), titile: expect.any(String) });
+      expect(x).toMatchObject({
+        msgCategory: String(category),
+        sendStatus: '1',
+        msgType_dictText: expect.any(String),
+        titile: expect.any(String),
+      });
       expect(x.msgType.startsWith(`${category}_`)).toBe(true);
     }
     expect(records.some((x: { indexImage: string }) => x.indexImage)).toBe(true);
@@ -82,7 +109,15 @@ describe('announcements', () => {
       ...(await search({ category: 4, pageSize: 100 })).body.result.records,
     ].map((x: { msgContent: string }) => x.msgContent);
     const all = texts.join('\n');
-    for (const part of ['<table', '<img src="/jeecg-boot/sys/common/static/', '<script>', 'onerror=', 'onclick=', 'href="javascript:', '<iframe src="javascript:']) {
+    for (const part of [
+      '<table',
+      '<img src="/jeecg-boot/sys/common/static/',
+      '<script>',
+      'onerror=',
+      'onclick=',
+      'href="javascript:',
+      '<iframe src="javascript:',
+    ]) {
       expect(all).toContain(part);
     }
   });
@@ -105,7 +140,9 @@ describe('announcements', () => {
     expect(mine.total).toBeGreaterThan(10);
     expect(mine.records.every((x: { createBy: string }) => x.createBy === DEMO[0].username)).toBe(true);
     expect(new Set(mine.records.map((x: { sendStatus: string }) => x.sendStatus))).toEqual(new Set(['0', '1']));
-    expect(mine.records.filter((x: { sendStatus: string }) => x.sendStatus === '1').every((x: { msgAbstract: string }) => x.msgAbstract)).toBe(true);
+    expect(
+      mine.records.filter((x: { sendStatus: string }) => x.sendStatus === '1').every((x: { msgAbstract: string }) => x.msgAbstract),
+    ).toBe(true);
     const [lat, lng] = mine.records[0].latlng.split(',').map(Number);
     expect(lat).toBeLessThan(lng);
     const solved = (await s.get('sys/annountCement/searchMy', { ...q, status: '1' }, token)).body.result;
@@ -126,11 +163,30 @@ describe('announcements', () => {
   });
 
   it('should add a report that comes first in the list, and refuse an incomplete one', async () => {
-    const report = { poiValue: '', msgCategory: '5', adId: '320111007', msgType: '5_1', latlng: '32.22,118.70', address: '盘城街道新华路', titile: '路面 100% 破损 & "坑"', msgContent: '<b>纯文本</b>', indexImage: '' };
+    const report = {
+      poiValue: '',
+      msgCategory: '5',
+      adId: '320111007',
+      msgType: '5_1',
+      latlng: '32.22,118.70',
+      address: '盘城街道新华路',
+      titile: '路面 100% 破损 & "坑"',
+      msgContent: '<b>纯文本</b>',
+      indexImage: '',
+    };
     const r = await s.send('POST', 'sys/annountCement/add', report, token);
     expect(r.body).toMatchObject({ success: true, code: 200 });
-    const first = (await s.get('sys/annountCement/searchMy', { category: 5, pageNo: 1, pageSize: 10, column: 'create_time', order: 'desc' }, token)).body.result.records[0];
-    expect(first).toMatchObject({ titile: report.titile, msgContent: report.msgContent, sendStatus: '0', latlng: report.latlng, msgType_dictText: '路面破损', adId: '320111007' });
+    const first = (
+      await s.get('sys/annountCement/searchMy', { category: 5, pageNo: 1, pageSize: 10, column: 'create_time', order: 'desc' }, token)
+    ).body.result.records[0];
+    expect(first).toMatchObject({
+      titile: report.titile,
+      msgContent: report.msgContent,
+      sendStatus: '0',
+      latlng: report.latlng,
+      msgType_dictText: '路面破损',
+      adId: '320111007',
+    });
 
     for (const bad of [
       { ...report, titile: '   ' },
@@ -157,21 +213,41 @@ describe('favourites', () => {
   it('should add, find, list, cancel by form and delete by id', async () => {
     const exists = async () => (await s.get('vsk/favorite/exists', place, token)).body.result;
     expect(await exists()).toBe(false);
-    expect((await s.send('POST', 'vsk/favorite/add', { ...place, title: '罗套幼儿园' }, token)).body).toMatchObject({ success: true, code: 200 });
+    expect((await s.send('POST', 'vsk/favorite/add', { ...place, title: '罗套幼儿园' }, token)).body).toMatchObject({
+      success: true,
+      code: 200,
+    });
     expect(await exists()).toBe(true);
     // adding again keeps one entry
     await s.send('POST', 'vsk/favorite/add', { ...place, title: '罗套幼儿园' }, token);
-    const my = (await s.get('vsk/favorite/my', {}, token)).body.result.records as { id: string; title: string; lat: number; lng: number; address: string }[];
+    const my = (await s.get('vsk/favorite/my', {}, token)).body.result.records as {
+      id: string;
+      title: string;
+      lat: number;
+      lng: number;
+      address: string;
+    }[];
     expect(my.filter((f) => f.title === '罗套幼儿园')).toHaveLength(1);
     expect(my.at(-1)).toMatchObject({ title: '罗套幼儿园', ...place });
 
-    const cancel = await s.send('DELETE', 'vsk/favorite/cancel', { lat: String(place.lat), lng: String(place.lng), address: place.address }, token, true);
+    const cancel = await s.send(
+      'DELETE',
+      'vsk/favorite/cancel',
+      { lat: String(place.lat), lng: String(place.lng), address: place.address },
+      token,
+      true,
+    );
     expect(cancel.body).toMatchObject({ success: true, code: 200 });
     expect(await exists()).toBe(false);
 
     await s.send('POST', 'vsk/favorite/add', { ...place, title: '罗套幼儿园' }, token);
     const id = ((await s.get('vsk/favorite/my', {}, token)).body.result.records as { id: string }[]).at(-1)!.id;
-    const del = await s.send('DELETE', `vsk/favorite/delete?id=${id}&lat=${place.lat}&lng=${place.lng}&address=${encodeURIComponent(place.address)}`, undefined, token);
+    const del = await s.send(
+      'DELETE',
+      `vsk/favorite/delete?id=${id}&lat=${place.lat}&lng=${place.lng}&address=${encodeURIComponent(place.address)}`,
+      undefined,
+      token,
+    );
     expect(del.body).toMatchObject({ success: true, code: 200 });
     expect(await exists()).toBe(false);
   });
@@ -185,7 +261,10 @@ describe('favourites', () => {
   });
 
   it('should refuse a favourite without a position', async () => {
-    expect((await s.send('POST', 'vsk/favorite/add', { title: 'x' }, token)).body).toMatchObject({ success: false, message: '经纬度不能为空' });
+    expect((await s.send('POST', 'vsk/favorite/add', { title: 'x' }, token)).body).toMatchObject({
+      success: false,
+      message: '经纬度不能为空',
+    });
     expect((await s.send('POST', 'vsk/favorite/add', { lat: 'abc', lng: 1 }, token)).body).toMatchObject({ success: false, code: 500 });
   });
 });
@@ -201,10 +280,12 @@ describe('the token rule', () => {
     ['POST', 'sys/annountCement/add', '{}'],
     ['PUT', 'sys/user/updatePassword', '{}'],
   ];
-  it.each(calls.flatMap(([m, p, b]) => [
-    [m, p, b, 'missing', undefined],
-    [m, p, b, 'unknown', 'f'.repeat(64)],
-  ]))('%s %s with a %s token should answer 401 "Token失效，请重新登录"', async (method, path, body, _kind, t) => {
+  it.each(
+    calls.flatMap(([m, p, b]) => [
+      [m, p, b, 'missing', undefined],
+      [m, p, b, 'unknown', 'f'.repeat(64)],
+    ]),
+  )('%s %s with a %s token should answer 401 "Token失效，请重新登录"', async (method, path, body, _kind, t) => {
     const r = await s.send(method as string, path as string, body || undefined, t as string | undefined);
     expect(r.status).toBe(401);
     expect(r.body).toMatchObject({ success: false, message: 'Token失效，请重新登录' });

@@ -26,7 +26,11 @@ export function failure(message: string, code = 500): Envelope<null> {
 
 /** A business refusal: answered with HTTP 200, `success` false and `code` 500 (or the given code). */
 export class Refusal extends Error {
-  constructor(message: string, readonly code = 500, readonly httpStatus = 200) {
+  constructor(
+    message: string,
+    readonly code = 500,
+    readonly httpStatus = 200,
+  ) {
     super(message);
     this.name = 'Refusal';
   }

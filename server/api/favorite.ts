@@ -73,9 +73,26 @@ export function favoriteRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { pageNo, pageSize, offset } = paging(req.query as Record<string, unknown>, MAX_FAVOURITES, MAX_FAVOURITES);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM vsk_favorite WHERE username = ?').get(user.username) as { n: number }).n;
     const rows = db
-      .prepare('SELECT id, title, address, lat, lng, create_time FROM vsk_favorite WHERE username = ? ORDER BY create_time, rowid LIMIT ? OFFSET ?')
-      .all(user.username, pageSize, offset) as { id: string; title: string; address: string; lat: number; lng: number; create_time: string }[];
-    const records = rows.map((r) => ({ id: r.id, title: r.title, address: r.address, lat: r.lat, lng: r.lng, createBy: user.username, createTime: r.create_time }));
+      .prepare(
+        'SELECT id, title, address, lat, lng, create_time FROM vsk_favorite WHERE username = ? ORDER BY create_time, rowid LIMIT ? OFFSET ?',
+      )
+      .all(user.username, pageSize, offset) as {
+      id: string;
+      title: string;
+      address: string;
+      lat: number;
+      lng: number;
+      create_time: string;
+    }[];
+    const records = rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      address: r.address,
+      lat: r.lat,
+      lng: r.lng,
+      createBy: user.username,
+      createTime: r.create_time,
+    }));
     return ok(page(records, total, pageNo, pageSize));
   });
 

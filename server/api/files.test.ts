@@ -37,7 +37,17 @@ describe('uploads and stored files', () => {
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await file.arrayBuffer()).equals(data)).toBe(true);
 
-    const report = { msgCategory: '5', adId: '320111007', msgType: '5_1', latlng: '32.2,118.7', address: '新华路', titile: '坑槽', msgContent: '', indexImage: path, poiValue: '' };
+    const report = {
+      msgCategory: '5',
+      adId: '320111007',
+      msgType: '5_1',
+      latlng: '32.2,118.7',
+      address: '新华路',
+      titile: '坑槽',
+      msgContent: '',
+      indexImage: path,
+      poiValue: '',
+    };
     expect((await s.send('POST', 'sys/annountCement/add', report, token)).body.success).toBe(true);
   });
 
@@ -104,7 +114,9 @@ describe('uploads and stored files', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 8-15/${whole.length}`);
     expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(8, 16))).toBe(true);
-    expect((await fetch(s.api + 'sys/common/static/seed/produce-01.png', { headers: { range: `bytes=${whole.length}-` } })).status).toBe(416);
+    expect((await fetch(s.api + 'sys/common/static/seed/produce-01.png', { headers: { range: `bytes=${whole.length}-` } })).status).toBe(
+      416,
+    );
   });
 
   it('should serve the seeded pictures', async () => {

@@ -70,17 +70,27 @@ const MIME: Record<string, string> = {
 
 /** The picture type by its first bytes; the client's name and type are not trusted. */
 export function imageKind(buf: Buffer): { ext: string; mime: string } | undefined {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: '.png', mime: 'image/png' };
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: '.png', mime: 'image/png' };
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: '.jpg', mime: 'image/jpeg' };
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return { ext: '.gif', mime: 'image/gif' };
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: '.webp', mime: 'image/webp' };
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { ext: '.webp', mime: 'image/webp' };
   return undefined;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Writes a file into the upload folder and records it; returns its stored path. */
-export function storeFile(ctx: ServerContext, biz: string, data: Buffer, ext: string, mime: string, username: string | null, name?: string): string {
+export function storeFile(
+  ctx: ServerContext,
+  biz: string,
+  data: Buffer,
+  ext: string,
+  mime: string,
+  username: string | null,
+  name?: string,
+): string {
   const d = new Date();
   const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
   const file = name ?? `${randomBytes(8).toString('hex')}_${Date.now()}${ext}`;
@@ -157,14 +167,21 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // or "%2e%2e" stays a bad name, never a path step
     const url = req.raw.url ?? '';
     const at = url.indexOf('/sys/common/static/');
-    const rest = url.slice(at + '/sys/common/static/'.length).split('?')[0].split('#')[0];
+    const rest = url
+      .slice(at + '/sys/common/static/'.length)
+      .split('?')[0]
+      .split('#')[0];
     const file = resolveStored(ctx, decodeSteps(rest));
     if (!file) {
       return reply.code(404).send(failure('文件不存在', 404));
     }
     const mime = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const size = statSync(file).size;
-    reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes');
+    reply
+      .header('content-type', mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .header('accept-ranges', 'bytes');
     // byte ranges, so a video can be played from the middle
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
     if (range && (range[1] || range[2])) {

@@ -94,7 +94,14 @@ export function bbox(bag: Bag, name: string, label = name): Box | undefined {
   const parts = s.split(',');
   if (parts.length !== 4 || !parts.every((p) => NUMBER.test(p))) throw refuse(`${label}格式不正确`);
   const [minLng, maxLng, minLat, maxLat] = parts.map(Number);
-  if (minLng > maxLng || minLat > maxLat || Math.abs(minLng) > 180 || Math.abs(maxLng) > 180 || Math.abs(minLat) > 90 || Math.abs(maxLat) > 90) {
+  if (
+    minLng > maxLng ||
+    minLat > maxLat ||
+    Math.abs(minLng) > 180 ||
+    Math.abs(maxLng) > 180 ||
+    Math.abs(minLat) > 90 ||
+    Math.abs(maxLat) > 90
+  ) {
     throw refuse(`${label}格式不正确`);
   }
   return { minLng, maxLng, minLat, maxLat };

@@ -33,7 +33,10 @@ interface Counter {
 
 class Counters {
   private readonly map = new Map<string, Counter>();
-  constructor(private readonly opts: LoginLimitOptions, private readonly limit: number) {}
+  constructor(
+    private readonly opts: LoginLimitOptions,
+    private readonly limit: number,
+  ) {}
 
   get(key: string, now: number): Counter | undefined {
     const c = this.map.get(key);
@@ -105,7 +108,10 @@ export class LoginLimiter {
   private readonly users: Counters;
   private readonly addresses: Counters;
 
-  constructor(private readonly opts: LoginLimitOptions = LOGIN_LIMITS, private readonly clock: () => number = Date.now) {
+  constructor(
+    private readonly opts: LoginLimitOptions = LOGIN_LIMITS,
+    private readonly clock: () => number = Date.now,
+  ) {
     this.users = new Counters(opts, opts.perUser);
     this.addresses = new Counters(opts, opts.perAddress);
   }

@@ -24,14 +24,24 @@ describe('place search', () => {
     expect(d).toEqual([...d].sort((a, b) => a - b));
     const first = page.records[0];
     expect(first.distance).toBeCloseTo(haversine([118.80479, 32.24246], [first.lng, first.lat]), 0);
-    expect(first).toEqual(expect.objectContaining({ id: expect.any(String), name: expect.any(String), type_dictText: expect.any(String), lat: expect.any(Number), lng: expect.any(Number) }));
+    expect(first).toEqual(
+      expect.objectContaining({
+        id: expect.any(String),
+        name: expect.any(String),
+        type_dictText: expect.any(String),
+        lat: expect.any(Number),
+        lng: expect.any(Number),
+      }),
+    );
   });
 
   it('should page the nearest list without gaps or repeats', async () => {
     const all = await records('vsk/poi/search', { point: CENTRE, pageSize: 30 });
     const p1 = await records('vsk/poi/search', { point: CENTRE, pageNo: 1, pageSize: 10 });
     const p3 = await records('vsk/poi/search', { point: CENTRE, pageNo: 3, pageSize: 10 });
-    expect([...p1.records, ...p3.records].map((r) => r.id)).toEqual([...all.records.slice(0, 10), ...all.records.slice(20, 30)].map((r) => r.id));
+    expect([...p1.records, ...p3.records].map((r) => r.id)).toEqual(
+      [...all.records.slice(0, 10), ...all.records.slice(20, 30)].map((r) => r.id),
+    );
     expect(p3).toMatchObject({ current: 3, size: 10, total: all.total, pages: Math.ceil(all.total / 10) });
   });
 
@@ -80,7 +90,12 @@ describe('place search', () => {
   });
 
   it('should take the position and box texts the app shell stores', async () => {
-    const page = await records('vsk/poi/search', { point: '118.7,32.2', bbox: '118.69,118.71000000000001,32.190000000000005,32.21', keywords: '', pageSize: 50 });
+    const page = await records('vsk/poi/search', {
+      point: '118.7,32.2',
+      bbox: '118.69,118.71000000000001,32.190000000000005,32.21',
+      keywords: '',
+      pageSize: 50,
+    });
     expect(page.records.every((r) => r.lng >= 118.69 && r.lng <= 118.71000000000001)).toBe(true);
   });
 
@@ -138,7 +153,12 @@ describe('places, videos, roads and sections', () => {
 
   it('should answer a place by id and refuse an unknown one', async () => {
     const any = (await records('vsk/poi/list', { pageSize: 1 })).records[0];
-    expect((await s.get('vsk/poi/getById', { id: any.id })).body.result).toMatchObject({ id: any.id, name: any.name, type: any.type, tel: any.tel });
+    expect((await s.get('vsk/poi/getById', { id: any.id })).body.result).toMatchObject({
+      id: any.id,
+      name: any.name,
+      type: any.type,
+      tel: any.tel,
+    });
     expect((await s.get('vsk/poi/getById', { id: '' })).body).toMatchObject({ success: false, code: 500 });
     expect((await s.get('vsk/poi/getById', { id: '404' })).body).toMatchObject({ success: false, message: '未找到对应数据' });
   });
@@ -167,10 +187,13 @@ describe('places, videos, roads and sections', () => {
   });
 
   it.each([
-    ['its code in small letters', (r: typeof ROADS[number]) => r.lxbm.toLowerCase()],
-    ['its code in full-width characters', (r: typeof ROADS[number]) => r.lxbm.replace(/[0-9A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))],
-    ['part of its name and its code apart', (r: typeof ROADS[number]) => `${r.lxmc.slice(0, 2)} ${r.lxbm}`],
-    ['the title the app shows', (r: typeof ROADS[number]) => r.lxmc + r.lxbm],
+    ['its code in small letters', (r: (typeof ROADS)[number]) => r.lxbm.toLowerCase()],
+    [
+      'its code in full-width characters',
+      (r: (typeof ROADS)[number]) => r.lxbm.replace(/[0-9A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)),
+    ],
+    ['part of its name and its code apart', (r: (typeof ROADS)[number]) => `${r.lxmc.slice(0, 2)} ${r.lxbm}`],
+    ['the title the app shows', (r: (typeof ROADS)[number]) => r.lxmc + r.lxbm],
   ])('should find a road by %s', async (_how, typed) => {
     const road = ROADS[0];
     const page = await records('vsk/road-c/search', { keywords: typed(road), pageSize: 100, point: CENTRE });

@@ -45,7 +45,14 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const box = bbox(q, 'bbox', '范围');
     const { pageNo, pageSize } = paging(q, 10, 1000);
     const { records, total } = searchPlaces(db, { keywords, type, ad, point, bbox: box, pageNo, pageSize });
-    return ok(page(records.map((r) => poiRecord(db, r)), total, pageNo, pageSize));
+    return ok(
+      page(
+        records.map((r) => poiRecord(db, r)),
+        total,
+        pageNo,
+        pageSize,
+      ),
+    );
   });
 
   app.get('/vsk/poi/list', async (req) => {
@@ -54,7 +61,14 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const type = text(q, 'type', { label: '类型', max: 32, trim: true, pattern: CODE });
     const { pageNo, pageSize } = paging(q, 10, 5000);
     const { records, total } = searchPlaces(db, { type, ad, pageNo, pageSize });
-    return ok(page(records.map((r) => poiRecord(db, r)), total, pageNo, pageSize));
+    return ok(
+      page(
+        records.map((r) => poiRecord(db, r)),
+        total,
+        pageNo,
+        pageSize,
+      ),
+    );
   });
 
   app.get('/vsk/poi/getById', async (req) => {
@@ -90,7 +104,14 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .map((s, i) => {
         const road = s.road!;
         const geom = { type: 'LineString', edge: `${road.ldbm}-${i + 1}`, coordinates: s.coords.map(([x, y]) => [r6(x), r6(y)]) };
-        return { seq: i + 1, lxbm: road.lxbm, lxmc: road.lxmc, ldbm: road.ldbm, length: Math.round(s.distance), geom: JSON.stringify(geom) };
+        return {
+          seq: i + 1,
+          lxbm: road.lxbm,
+          lxmc: road.lxmc,
+          ldbm: road.ldbm,
+          length: Math.round(s.distance),
+          geom: JSON.stringify(geom),
+        };
       });
     return ok(records);
   });
@@ -105,14 +126,26 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const words = keywordWords(keywords);
     if (words.length) {
       // "贾巷 X203", "x２０３": each word in the name, a code or an end place
-      const w = wordsFilter(words, ['lxmc', 'lxbm', 'ldbm', 'qdmc', 'zdmc', "lxmc || lxbm"]);
+      const w = wordsFilter(words, ['lxmc', 'lxbm', 'ldbm', 'qdmc', 'zdmc', 'lxmc || lxbm']);
       where.push(w.sql);
       args.push(...w.args);
     }
     const rows = db
-      .prepare(`SELECT rowid, id, lxbm, lxmc, ldbm, qdmc, zdmc, ldlc, coor FROM vsk_road ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY rowid`)
-      .all(...args) as { rowid: number; id: string; lxbm: string; lxmc: string; ldbm: string; qdmc: string; zdmc: string; ldlc: number; coor: string }[];
-    let list: (typeof rows[number] & { distance?: number })[] = rows;
+      .prepare(
+        `SELECT rowid, id, lxbm, lxmc, ldbm, qdmc, zdmc, ldlc, coor FROM vsk_road ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY rowid`,
+      )
+      .all(...args) as {
+      rowid: number;
+      id: string;
+      lxbm: string;
+      lxmc: string;
+      ldbm: string;
+      qdmc: string;
+      zdmc: string;
+      ldlc: number;
+      coor: string;
+    }[];
+    let list: ((typeof rows)[number] & { distance?: number })[] = rows;
     if (point) {
       const [lng, lat] = point;
       list = rows.map((r) => {
@@ -137,6 +170,13 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
       kind: string | null;
       coor: string;
     }[];
-    return ok(page(rows.map((r) => ({ ogcFid: r.ogc_fid, name: r.name, kind: r.kind, coor: r.coor })), total, pageNo, pageSize));
+    return ok(
+      page(
+        rows.map((r) => ({ ogcFid: r.ogc_fid, name: r.name, kind: r.kind, coor: r.coor })),
+        total,
+        pageNo,
+        pageSize,
+      ),
+    );
   });
 }

@@ -17,8 +17,7 @@ const codeHash = (phone: string, code: string) => createHash('sha256').update(`$
 export function sendSmsCode(ctx: ServerContext, phone: string, mode: SmsMode, now = Date.now()): void {
   const { db, config } = ctx;
   const last = db.prepare('SELECT created_at FROM sys_sms WHERE phone = ? ORDER BY created_at DESC LIMIT 1').get(phone) as
-    | { created_at: number }
-    | undefined;
+    { created_at: number } | undefined;
   if (last && now - last.created_at < config.smsIntervalS * 1000) {
     const wait = Math.ceil((config.smsIntervalS * 1000 - (now - last.created_at)) / 1000);
     throw refuse(`验证码发送过于频繁，请${wait}秒后再试`);
@@ -46,7 +45,9 @@ export function consumeSmsCode(ctx: ServerContext, phone: string, mode: SmsMode,
   const { db } = ctx;
   if (!/^\d{4,8}$/.test(code)) return false;
   const row = db
-    .prepare('SELECT id, code_hash, attempts FROM sys_sms WHERE phone = ? AND mode = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
+    .prepare(
+      'SELECT id, code_hash, attempts FROM sys_sms WHERE phone = ? AND mode = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+    )
     .get(phone, mode, now) as { id: number; code_hash: string; attempts: number } | undefined;
   if (!row || row.attempts >= MAX_ATTEMPTS) return false;
   const good = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(phone, code));

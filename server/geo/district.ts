@@ -2,10 +2,29 @@
 // road sections, water and green areas. Everything is WGS-84 [lng, lat] and is
 // generated from a fixed seed, so every run (and every machine) sees the same map.
 
-export interface Street { code: string; name: string; ring: [number, number][] }
-export interface Road { lxbm: string; lxmc: string; ldbm: string; qdmc: string; zdmc: string; ldlc: number; coords: [number, number][] }
-export interface Section { ogcFid: number; geometry: { type: 'LineString' | 'Polygon'; coordinates: unknown } }
-export interface Place { name: string; lng: number; lat: number }
+export interface Street {
+  code: string;
+  name: string;
+  ring: [number, number][];
+}
+export interface Road {
+  lxbm: string;
+  lxmc: string;
+  ldbm: string;
+  qdmc: string;
+  zdmc: string;
+  ldlc: number;
+  coords: [number, number][];
+}
+export interface Section {
+  ogcFid: number;
+  geometry: { type: 'LineString' | 'Polygon'; coordinates: unknown };
+}
+export interface Place {
+  name: string;
+  lng: number;
+  lat: number;
+}
 export type RoadClass = 'trunk' | 'county' | 'township' | 'village';
 
 export const CENTER: [number, number] = [118.80479, 32.24246];
@@ -32,7 +51,7 @@ export function pointInRing(lng: number, lat: number, ring: [number, number][]):
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const [xi, yi] = ring[i];
     const [xj, yj] = ring[j];
-    if ((yi > lat) !== (yj > lat) && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
 }
@@ -87,8 +106,14 @@ function curve(a: [number, number], b: [number, number], key: string, wiggle: nu
 // Water: the Yangtze along the south-east edge, a few ponds and reservoirs.
 
 const RIVER_CENTRE: [number, number][] = [
-  [118.45, 32.1], [118.55, 32.115], [118.68, 32.12], [118.76, 32.132], [118.85, 32.148],
-  [118.92, 32.168], [119.0, 32.195], [119.1, 32.23],
+  [118.45, 32.1],
+  [118.55, 32.115],
+  [118.68, 32.12],
+  [118.76, 32.132],
+  [118.85, 32.148],
+  [118.92, 32.168],
+  [119.0, 32.195],
+  [119.1, 32.23],
 ];
 const RIVER_HALF_WIDTH = 0.007;
 
@@ -129,7 +154,10 @@ function blob(cx: number, cy: number, rx: number, ry: number, seed: string, n = 
   return ring;
 }
 
-export interface Area { name: string; ring: [number, number][] }
+export interface Area {
+  name: string;
+  ring: [number, number][];
+}
 
 /** Ponds and reservoirs. */
 export const LAKES: Area[] = [
@@ -157,11 +185,25 @@ export function inWater(lng: number, lat: number, margin = 0): boolean {
 // Streets: shared border vertices, each border drawn once so neighbours match exactly.
 
 const V: Record<string, [number, number]> = {
-  A: [118.6, 32.18], B: [118.598, 32.275], C: [118.61, 32.352], Q: [118.7, 32.356],
-  D: [118.85, 32.364], X: [118.962, 32.358], E: [118.962, 32.292], F: [118.964, 32.215],
-  G: [118.9, 32.19], U: [118.86, 32.199], W: [118.85, 32.162], N: [118.745, 32.148],
-  I: [118.68, 32.14], K: [118.69, 32.272], L: [118.758, 32.262], M: [118.768, 32.205],
-  R: [118.7, 32.305], T: [118.84, 32.278], S: [118.88, 32.3],
+  A: [118.6, 32.18],
+  B: [118.598, 32.275],
+  C: [118.61, 32.352],
+  Q: [118.7, 32.356],
+  D: [118.85, 32.364],
+  X: [118.962, 32.358],
+  E: [118.962, 32.292],
+  F: [118.964, 32.215],
+  G: [118.9, 32.19],
+  U: [118.86, 32.199],
+  W: [118.85, 32.162],
+  N: [118.745, 32.148],
+  I: [118.68, 32.14],
+  K: [118.69, 32.272],
+  L: [118.758, 32.262],
+  M: [118.768, 32.205],
+  R: [118.7, 32.305],
+  T: [118.84, 32.278],
+  S: [118.88, 32.3],
 };
 
 const borderCache = new Map<string, [number, number][]>();
@@ -206,9 +248,33 @@ export function streetAt(lng: number, lat: number): Street | undefined {
 // ---------------------------------------------------------------------------
 // Villages and the road network.
 
-const SURNAMES = '王李张刘陈杨赵黄周吴徐孙朱马胡郭林何高罗郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方邹'.split('');
+const SURNAMES =
+  '王李张刘陈杨赵黄周吴徐孙朱马胡郭林何高罗郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方邹'.split(
+    '',
+  );
 const FEATURES = ['庄', '营', '圩', '桥', '岗', '湾', '洼', '墩', '集', '坝', '埂', '套', '店', '楼', '塘', '郢', '巷', '港', '洲', '山'];
-const FIXED_NAMES = ['渡桥', '新华', '永利', '晓山', '朱家山', '方庄', '盘城', '葛塘', '长芦', '玉带', '马集', '赵桥', '四柳', '三圣', '大圣', '石桥', '新篁', '兴隆', '五里', '汤泉'];
+const FIXED_NAMES = [
+  '渡桥',
+  '新华',
+  '永利',
+  '晓山',
+  '朱家山',
+  '方庄',
+  '盘城',
+  '葛塘',
+  '长芦',
+  '玉带',
+  '马集',
+  '赵桥',
+  '四柳',
+  '三圣',
+  '大圣',
+  '石桥',
+  '新篁',
+  '兴隆',
+  '五里',
+  '汤泉',
+];
 
 /** The settlements with panorama pictures. */
 export const PANORAMA_PLACES: Place[] = [
@@ -286,7 +352,8 @@ function buildNetwork(): Built {
     const adj = new Map<number, number[]>();
     for (const e of edges) {
       if (!e.keep) continue;
-      const a = key(e.a), b = key(e.b);
+      const a = key(e.a),
+        b = key(e.b);
       (adj.get(a) ?? adj.set(a, []).get(a)!).push(b);
       (adj.get(b) ?? adj.set(b, []).get(b)!).push(a);
     }
@@ -295,7 +362,11 @@ function buildNetwork(): Built {
     while (stack.length) {
       const n = stack.pop()!;
       if (n === to) return true;
-      for (const m of adj.get(n) ?? []) if (!seen.has(m)) { seen.add(m); stack.push(m); }
+      for (const m of adj.get(n) ?? [])
+        if (!seen.has(m)) {
+          seen.add(m);
+          stack.push(m);
+        }
     }
     return false;
   };
@@ -312,7 +383,8 @@ function buildNetwork(): Built {
     const adj = new Map<number, number[]>();
     for (const e of edges) {
       if (!e.keep) continue;
-      const a = key(e.a), b = key(e.b);
+      const a = key(e.a),
+        b = key(e.b);
       (adj.get(a) ?? adj.set(a, []).get(a)!).push(b);
       (adj.get(b) ?? adj.set(b, []).get(b)!).push(a);
     }
@@ -324,7 +396,11 @@ function buildNetwork(): Built {
       const stack = [start];
       while (stack.length) {
         const n = stack.pop()!;
-        for (const m of adj.get(n) ?? []) if (!comp.has(m)) { comp.add(m); stack.push(m); }
+        for (const m of adj.get(n) ?? [])
+          if (!comp.has(m)) {
+            comp.add(m);
+            stack.push(m);
+          }
       }
       comp.forEach((c) => done.add(c));
       if (comp.size > best.size) best = comp;
@@ -353,9 +429,15 @@ function buildNetwork(): Built {
     }
     const first = at(chain[0].a).name;
     const last = at(chain[chain.length - 1].b).name;
-    const lxmc = fixed?.lxmc ?? (cls === 'county' ? `${short(first)}${short(last)}线` : cls === 'township' ? `${short(first)}${short(last)}路` : `${short(first)}至${short(last)}村道`);
+    const lxmc =
+      fixed?.lxmc ??
+      (cls === 'county'
+        ? `${short(first)}${short(last)}线`
+        : cls === 'township'
+          ? `${short(first)}${short(last)}路`
+          : `${short(first)}至${short(last)}村道`);
     let seq = 0;
-    for (let s = 0; s < chain.length; ) {
+    for (let s = 0; s < chain.length;) {
       const take = Math.min(chain.length - s, 1 + Math.floor(rnd() * 3));
       const part = chain.slice(s, s + take);
       const coords: [number, number][] = [];
@@ -388,7 +470,10 @@ function buildNetwork(): Built {
     for (let i = 0; i < COLS; i++) {
       const e = kept.find((x) => x.kind === 'h' && x.i === i && x.j === j);
       if (e) chain.push(e);
-      else { emitChain(chain, cls, fixed); chain = []; }
+      else {
+        emitChain(chain, cls, fixed);
+        chain = [];
+      }
     }
     emitChain(chain, cls, fixed);
   }
@@ -400,7 +485,10 @@ function buildNetwork(): Built {
     for (let j = 0; j < ROWS; j++) {
       const e = kept.find((x) => x.kind === 'v' && x.i === i && x.j === j);
       if (e) chain.push(e);
-      else { emitChain(chain, cls, fixed); chain = []; }
+      else {
+        emitChain(chain, cls, fixed);
+        chain = [];
+      }
     }
     emitChain(chain, cls, fixed);
   }
@@ -408,10 +496,12 @@ function buildNetwork(): Built {
 
   // village spurs: dead-end roads from a junction out to a hamlet
   const places: Place[] = [];
-  for (let i = 0; i < COLS; i++) for (let j = 0; j < ROWS; j++) {
-    const n = nodes[i][j];
-    if (n && kept.some((e) => key(e.a) === key([i, j]) || key(e.b) === key([i, j]))) places.push({ name: n.name, lng: n.p[0], lat: n.p[1] });
-  }
+  for (let i = 0; i < COLS; i++)
+    for (let j = 0; j < ROWS; j++) {
+      const n = nodes[i][j];
+      if (n && kept.some((e) => key(e.a) === key([i, j]) || key(e.b) === key([i, j])))
+        places.push({ name: n.name, lng: n.p[0], lat: n.p[1] });
+    }
   const hubs = [...places];
   for (const hub of hubs) {
     if (rnd() > 0.45) continue;
@@ -425,7 +515,15 @@ function buildNetwork(): Built {
     const coords = curve([hub.lng, hub.lat], end, `spur-${name}`, 0.1, 90);
     counters.C += 1 + Math.floor(rnd() * 2);
     const lxbm = `C${String(counters.C).padStart(3, '0')}`;
-    const road: Road = { lxbm, lxmc: `${short(hub.name)}${short(name)}路`, ldbm: `${lxbm}L001`, qdmc: hub.name, zdmc: name, ldlc: Math.round(lineLength(coords)) / 1000, coords };
+    const road: Road = {
+      lxbm,
+      lxmc: `${short(hub.name)}${short(name)}路`,
+      ldbm: `${lxbm}L001`,
+      qdmc: hub.name,
+      zdmc: name,
+      ldlc: Math.round(lineLength(coords)) / 1000,
+      coords,
+    };
     roads.push(road);
     roadClass.set(road, 'village');
     places.push({ name, lng: end[0], lat: end[1] });
@@ -443,7 +541,16 @@ export const ROADS: Road[] = NETWORK.roads;
 export const PLACES: Place[] = NETWORK.places;
 
 export function roadClassOf(road: Road): RoadClass {
-  return NETWORK.roadClass.get(road) ?? (road.lxbm[0] === 'G' || road.lxbm[0] === 'S' ? 'trunk' : road.lxbm[0] === 'X' ? 'county' : road.lxbm[0] === 'Y' ? 'township' : 'village');
+  return (
+    NETWORK.roadClass.get(road) ??
+    (road.lxbm[0] === 'G' || road.lxbm[0] === 'S'
+      ? 'trunk'
+      : road.lxbm[0] === 'X'
+        ? 'county'
+        : road.lxbm[0] === 'Y'
+          ? 'township'
+          : 'village')
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -69,7 +69,8 @@ describe('routing', () => {
 
   it('should route between two points on one road piece directly', () => {
     const road = ROADS[5];
-    const a = road.coords[1], b = road.coords[2];
+    const a = road.coords[1],
+      b = road.coords[2];
     const r = routeOnNetwork(a, b);
     expect(r.distance).toBeCloseTo(haversine(a, b), 3);
   });
@@ -85,18 +86,19 @@ describe('routing', () => {
   });
 
   it('should follow a cost per road when one is given', () => {
-    const a: LngLat = [118.66205, 32.2184], b: LngLat = [118.90402, 32.22925];
+    const a: LngLat = [118.66205, 32.2184],
+      b: LngLat = [118.90402, 32.22925];
     const trunkOnly = routeOnNetwork(a, b, { cost: (road) => (road.lxbm === 'G328' || road.lxbm === 'S246' ? 0.2 : 1) });
     const shortest = routeOnNetwork(a, b);
-    const onTrunk = (r: typeof shortest) => r.segments.filter((s) => s.road && ['G328', 'S246'].includes(s.road.lxbm)).reduce((n, s) => n + s.distance, 0);
+    const onTrunk = (r: typeof shortest) =>
+      r.segments.filter((s) => s.road && ['G328', 'S246'].includes(s.road.lxbm)).reduce((n, s) => n + s.distance, 0);
     expect(onTrunk(trunkOnly)).toBeGreaterThan(onTrunk(shortest));
   });
 
-  it.each([
-    [[Number.NaN, 32] as LngLat],
-    [[118, Number.POSITIVE_INFINITY] as LngLat],
-    [[500, 32] as LngLat],
-  ])('should refuse a position that is not a place on earth: %j', (p) => {
-    expect(() => routeOnNetwork(p, CENTER)).toThrow(RangeError);
-  });
+  it.each([[[Number.NaN, 32] as LngLat], [[118, Number.POSITIVE_INFINITY] as LngLat], [[500, 32] as LngLat]])(
+    'should refuse a position that is not a place on earth: %j',
+    (p) => {
+      expect(() => routeOnNetwork(p, CENTER)).toThrow(RangeError);
+    },
+  );
 });

@@ -8,10 +8,23 @@ import { ROADS, haversine, type Road } from './district';
 type LngLat = [number, number];
 
 /** A stretch of a route that runs on one road (road null: the link from an off-network point). */
-export interface RouteSegment { road: Road | null; coords: LngLat[]; distance: number }
-export interface RouteResult { coords: LngLat[]; distance: number; segments: RouteSegment[] }
+export interface RouteSegment {
+  road: Road | null;
+  coords: LngLat[];
+  distance: number;
+}
+export interface RouteResult {
+  coords: LngLat[];
+  distance: number;
+  segments: RouteSegment[];
+}
 
-interface Arc { to: number; w: number; edge: number; road: number }
+interface Arc {
+  to: number;
+  w: number;
+  edge: number;
+  road: number;
+}
 
 class Graph {
   readonly pos: LngLat[] = [];
@@ -30,29 +43,35 @@ class Graph {
     const CELL = 0.01;
     const grid = new Map<string, number[]>();
     raw.forEach((s, idx) => {
-      const x0 = Math.floor(Math.min(s.a[0], s.b[0]) / CELL), x1 = Math.floor(Math.max(s.a[0], s.b[0]) / CELL);
-      const y0 = Math.floor(Math.min(s.a[1], s.b[1]) / CELL), y1 = Math.floor(Math.max(s.a[1], s.b[1]) / CELL);
-      for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) {
-        const k = `${x},${y}`;
-        (grid.get(k) ?? grid.set(k, []).get(k)!).push(idx);
-      }
+      const x0 = Math.floor(Math.min(s.a[0], s.b[0]) / CELL),
+        x1 = Math.floor(Math.max(s.a[0], s.b[0]) / CELL);
+      const y0 = Math.floor(Math.min(s.a[1], s.b[1]) / CELL),
+        y1 = Math.floor(Math.max(s.a[1], s.b[1]) / CELL);
+      for (let x = x0; x <= x1; x++)
+        for (let y = y0; y <= y1; y++) {
+          const k = `${x},${y}`;
+          (grid.get(k) ?? grid.set(k, []).get(k)!).push(idx);
+        }
     });
     const tested = new Set<number>();
     for (const cell of grid.values()) {
-      for (let i = 0; i < cell.length; i++) for (let j = i + 1; j < cell.length; j++) {
-        const p = cell[i], q = cell[j];
-        const pair = p < q ? p * raw.length + q : q * raw.length + p;
-        if (tested.has(pair)) continue;
-        tested.add(pair);
-        const s = raw[p], u = raw[q];
-        if (s.road === u.road) continue;
-        const hit = crossing(s.a, s.b, u.a, u.b);
-        if (!hit) continue;
-        const [t1, t2] = hit;
-        const point: LngLat = [s.a[0] + (s.b[0] - s.a[0]) * t1, s.a[1] + (s.b[1] - s.a[1]) * t1];
-        s.cuts.push({ t: t1, p: point });
-        u.cuts.push({ t: t2, p: point });
-      }
+      for (let i = 0; i < cell.length; i++)
+        for (let j = i + 1; j < cell.length; j++) {
+          const p = cell[i],
+            q = cell[j];
+          const pair = p < q ? p * raw.length + q : q * raw.length + p;
+          if (tested.has(pair)) continue;
+          tested.add(pair);
+          const s = raw[p],
+            u = raw[q];
+          if (s.road === u.road) continue;
+          const hit = crossing(s.a, s.b, u.a, u.b);
+          if (!hit) continue;
+          const [t1, t2] = hit;
+          const point: LngLat = [s.a[0] + (s.b[0] - s.a[0]) * t1, s.a[1] + (s.b[1] - s.a[1]) * t1];
+          s.cuts.push({ t: t1, p: point });
+          u.cuts.push({ t: t2, p: point });
+        }
     }
 
     let edge = 0;
@@ -88,8 +107,10 @@ class Graph {
 
 /** Proper crossing of segments ab and cd (not at their end points): the two parameters. */
 function crossing(a: LngLat, b: LngLat, c: LngLat, d: LngLat): [number, number] | null {
-  const rx = b[0] - a[0], ry = b[1] - a[1];
-  const sx = d[0] - c[0], sy = d[1] - c[1];
+  const rx = b[0] - a[0],
+    ry = b[1] - a[1];
+  const sx = d[0] - c[0],
+    sy = d[1] - c[1];
   const den = rx * sy - ry * sx;
   if (Math.abs(den) < 1e-18) return null;
   const t = ((c[0] - a[0]) * sy - (c[1] - a[1]) * sx) / den;
@@ -104,7 +125,12 @@ function getGraph(): Graph {
   return (graph ??= new Graph(ROADS));
 }
 
-export interface Snap { point: LngLat; seg: number; t: number; distance: number }
+export interface Snap {
+  point: LngLat;
+  seg: number;
+  t: number;
+  distance: number;
+}
 
 /** The nearest point of the network to p. */
 export function snapToNetwork(p: LngLat): Snap {
@@ -113,19 +139,25 @@ export function snapToNetwork(p: LngLat): Snap {
   let best: { seg: number; t: number; d2: number } = { seg: -1, t: 0, d2: Infinity };
   for (let i = 0; i < g.segs.length; i++) {
     const s = g.segs[i];
-    const a = g.pos[s.a], b = g.pos[s.b];
-    const ax = (a[0] - p[0]) * k, ay = a[1] - p[1];
-    const bx = (b[0] - p[0]) * k, by = b[1] - p[1];
-    const dx = bx - ax, dy = by - ay;
+    const a = g.pos[s.a],
+      b = g.pos[s.b];
+    const ax = (a[0] - p[0]) * k,
+      ay = a[1] - p[1];
+    const bx = (b[0] - p[0]) * k,
+      by = b[1] - p[1];
+    const dx = bx - ax,
+      dy = by - ay;
     const len2 = dx * dx + dy * dy;
     let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
     t = Math.max(0, Math.min(1, t));
-    const x = ax + dx * t, y = ay + dy * t;
+    const x = ax + dx * t,
+      y = ay + dy * t;
     const d2 = x * x + y * y;
     if (d2 < best.d2) best = { seg: i, t, d2 };
   }
   const s = g.segs[best.seg];
-  const a = g.pos[s.a], b = g.pos[s.b];
+  const a = g.pos[s.a],
+    b = g.pos[s.b];
   const point: LngLat = [a[0] + (b[0] - a[0]) * best.t, a[1] + (b[1] - a[1]) * best.t];
   return { point, seg: best.seg, t: best.t, distance: haversine(p, point) };
 }
@@ -134,40 +166,63 @@ export function snapToNetwork(p: LngLat): Snap {
 class Heap {
   private keys: number[] = [];
   private vals: number[] = [];
-  get size() { return this.keys.length; }
+  get size() {
+    return this.keys.length;
+  }
   push(key: number, val: number) {
-    const k = this.keys, v = this.vals;
+    const k = this.keys,
+      v = this.vals;
     let i = k.length;
-    k.push(key); v.push(val);
+    k.push(key);
+    v.push(val);
     while (i > 0) {
       const p = (i - 1) >> 1;
       if (k[p] <= key) break;
-      k[i] = k[p]; v[i] = v[p]; i = p;
+      k[i] = k[p];
+      v[i] = v[p];
+      i = p;
     }
-    k[i] = key; v[i] = val;
+    k[i] = key;
+    v[i] = val;
   }
   pop(): [number, number] {
-    const k = this.keys, v = this.vals;
+    const k = this.keys,
+      v = this.vals;
     const top: [number, number] = [k[0], v[0]];
-    const lk = k.pop()!, lv = v.pop()!;
+    const lk = k.pop()!,
+      lv = v.pop()!;
     if (k.length) {
       let i = 0;
       for (;;) {
-        const l = 2 * i + 1, r = l + 1;
+        const l = 2 * i + 1,
+          r = l + 1;
         let m = i;
         let mk = lk;
-        if (l < k.length && k[l] < mk) { m = l; mk = k[l]; }
-        if (r < k.length && k[r] < mk) { m = r; }
+        if (l < k.length && k[l] < mk) {
+          m = l;
+          mk = k[l];
+        }
+        if (r < k.length && k[r] < mk) {
+          m = r;
+        }
         if (m === i) break;
-        k[i] = k[m]; v[i] = v[m]; i = m;
+        k[i] = k[m];
+        v[i] = v[m];
+        i = m;
       }
-      k[i] = lk; v[i] = lv;
+      k[i] = lk;
+      v[i] = lv;
     }
     return top;
   }
 }
 
-interface PathArc { from: number; to: number; road: number; edge: number }
+interface PathArc {
+  from: number;
+  to: number;
+  road: number;
+  edge: number;
+}
 
 const FROM = -1;
 const TO = -2;
@@ -201,7 +256,10 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>, roadCost: 
   for (const v of vFrom) {
     const w = v.w * pen(v.edge) * cost(v.road);
     if (w < dist[v.node]) {
-      dist[v.node] = w; prevNode[v.node] = FROM; prevEdge[v.node] = v.edge; prevRoad[v.node] = v.road;
+      dist[v.node] = w;
+      prevNode[v.node] = FROM;
+      prevEdge[v.node] = v.edge;
+      prevRoad[v.node] = v.road;
       heap.push(w, v.node);
     }
   }
@@ -214,7 +272,8 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>, roadCost: 
   if (from.seg === to.seg) {
     const s = g.segs[from.seg];
     const direct = haversine(from.point, to.point) * pen(s.edge) * cost(s.road);
-    bestEnd = direct; bestVia = FROM;
+    bestEnd = direct;
+    bestVia = FROM;
   }
   while (heap.size) {
     const [d, u] = heap.pop();
@@ -223,12 +282,18 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>, roadCost: 
     const t = toArc.get(u);
     if (t) {
       const total = d + t.w * pen(t.edge) * cost(t.road);
-      if (total < bestEnd) { bestEnd = total; bestVia = u; }
+      if (total < bestEnd) {
+        bestEnd = total;
+        bestVia = u;
+      }
     }
     for (const a of g.adj[u]) {
       const nd = d + a.w * pen(a.edge) * cost(a.road);
       if (nd < dist[a.to]) {
-        dist[a.to] = nd; prevNode[a.to] = u; prevEdge[a.to] = a.edge; prevRoad[a.to] = a.road;
+        dist[a.to] = nd;
+        prevNode[a.to] = u;
+        prevEdge[a.to] = a.edge;
+        prevRoad[a.to] = a.road;
         heap.push(nd, a.to);
       }
     }
@@ -244,7 +309,14 @@ function shortest(from: Snap, to: Snap, penalty: Map<number, number>, roadCost: 
 }
 
 function checkPoint(p: LngLat, what: string) {
-  if (!Array.isArray(p) || p.length < 2 || !Number.isFinite(p[0]) || !Number.isFinite(p[1]) || Math.abs(p[0]) > 180 || Math.abs(p[1]) > 90) {
+  if (
+    !Array.isArray(p) ||
+    p.length < 2 ||
+    !Number.isFinite(p[0]) ||
+    !Number.isFinite(p[1]) ||
+    Math.abs(p[0]) > 180 ||
+    Math.abs(p[1]) > 90
+  ) {
     throw new RangeError(`${what} is not a [lng, lat] position`);
   }
 }
@@ -257,8 +329,10 @@ function assemble(fromP: LngLat, toP: LngLat, from: Snap, to: Snap, arcs: PathAr
     const d = haversine(a, b);
     if (d < 0.01) return;
     const last = segments[segments.length - 1];
-    if (last && last.road === road) { last.coords.push(b); last.distance += d; }
-    else segments.push({ road, coords: [a, b], distance: d });
+    if (last && last.road === road) {
+      last.coords.push(b);
+      last.distance += d;
+    } else segments.push({ road, coords: [a, b], distance: d });
   };
   push(null, fromP, from.point);
   for (const arc of arcs) push(ROADS[arc.road], posOf(arc.from), posOf(arc.to));
@@ -268,7 +342,8 @@ function assemble(fromP: LngLat, toP: LngLat, from: Snap, to: Snap, arcs: PathAr
   for (const s of segments) {
     const last = merged[merged.length - 1];
     if (last && last.road && s.road && last.road.lxbm === s.road.lxbm && last.road.lxmc === s.road.lxmc) {
-      last.coords.push(...s.coords.slice(1)); last.distance += s.distance;
+      last.coords.push(...s.coords.slice(1));
+      last.distance += s.distance;
     } else merged.push({ road: s.road, coords: [...s.coords], distance: s.distance });
   }
   const coords: LngLat[] = [];
@@ -319,7 +394,10 @@ export function alternatives(from: LngLat, to: LngLat, k = 3, options: RouteOpti
       if (a.from >= 0 && a.to >= 0) edges.set(a.edge, haversine(g.pos[a.from], g.pos[a.to]));
     }
     for (const e of edges.keys()) penalty.set(e, (penalty.get(e) ?? 1) * 1.7);
-    if (!found.length) { found.push({ result, edges }); continue; }
+    if (!found.length) {
+      found.push({ result, edges });
+      continue;
+    }
     const best = found[0].result.distance;
     if (result.distance > best * 1.6 + 500) break;
     const distinct = found.every((f) => {
@@ -345,7 +423,11 @@ export function networkStats(): { nodes: number; edges: number; components: numb
     seen[s] = 1;
     while (stack.length) {
       const u = stack.pop()!;
-      for (const a of g.adj[u]) if (!seen[a.to]) { seen[a.to] = 1; stack.push(a.to); }
+      for (const a of g.adj[u])
+        if (!seen[a.to]) {
+          seen[a.to] = 1;
+          stack.push(a.to);
+        }
     }
   }
   return { nodes: g.pos.length, edges: g.edgeCount, components };

@@ -15,7 +15,12 @@ export function escapeHtml(s: string): string {
 
 /** JSON for an inline script: no "</script>" or HTML comment can close it early. */
 function scriptJson(v: unknown): string {
-  return JSON.stringify(v).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function viewerPage(name: string, nonce: string): string {
@@ -182,7 +187,10 @@ export async function panoPlugin(fastify: FastifyInstance, _opts: PanoPluginOpti
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src data: blob:; frame-ancestors 'self'`)
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src data: blob:; frame-ancestors 'self'`,
+      )
       .send(viewerPage(name, nonce));
   });
 }

@@ -158,13 +158,18 @@ function nearestSpots(db: Db, f: Filter, lng: number, lat: number, need: number,
     if (spots.length >= need && spots[need - 1].distance <= radius) return spots;
     if (spots.length >= total || half > 90 || round > 12) return round > 12 ? allSpots(db, f, lng, lat) : spots;
     // enough found but not all certain: a box round the need-th one settles it; else grow with the density seen
-    half = spots.length >= need ? (spots[need - 1].distance / M_PER_DEG) * 1.01 : half * Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / Math.max(1, spots.length))));
+    half =
+      spots.length >= need
+        ? (spots[need - 1].distance / M_PER_DEG) * 1.01
+        : half * Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / Math.max(1, spots.length))));
   }
 }
 
 function rowsOf(db: Db, rowids: number[]): PoiRow[] {
   if (!rowids.length) return [];
-  const rows = stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE p.rowid IN (SELECT value FROM json_each(?))`).all(JSON.stringify(rowids)) as PoiRow[];
+  const rows = stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE p.rowid IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(rowids),
+  ) as PoiRow[];
   const byId = new Map(rows.map((r) => [r.rowid, r]));
   return rowids.map((id) => byId.get(id)!).filter(Boolean);
 }
@@ -185,11 +190,18 @@ export function searchPlaces(db: Db, q: PlaceQuery): { records: PlaceHit[]; tota
       spots = nearestSpots(db, f, lng, lat, Math.min(total, offset + q.pageSize), total);
     }
     const pageSpots = spots.slice(offset, offset + q.pageSize);
-    const rows = rowsOf(db, pageSpots.map((p) => p.rowid));
+    const rows = rowsOf(
+      db,
+      pageSpots.map((p) => p.rowid),
+    );
     return { records: rows.map((r, i) => ({ ...r, distance: pageSpots[i].distance })), total };
   }
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM vsk_poi p WHERE ${f.sql}`).get(...f.args) as { n: number }).n;
   if (offset >= total) return { records: [], total };
-  const rows = stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE ${f.sql} ORDER BY p.rowid LIMIT ? OFFSET ?`).all(...f.args, q.pageSize, offset) as PoiRow[];
+  const rows = stmt(db, `SELECT ${COLUMNS} FROM vsk_poi p WHERE ${f.sql} ORDER BY p.rowid LIMIT ? OFFSET ?`).all(
+    ...f.args,
+    q.pageSize,
+    offset,
+  ) as PoiRow[];
   return { records: rows, total };
 }

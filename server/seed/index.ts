@@ -13,7 +13,19 @@ import { timeText } from '../api/ids';
 import { clearDictCache, DISPLAY_LIMITS_DICT_ID } from '../api/dict';
 import { seeded, type Rnd } from './prng';
 import { drawPicture, type PictureKind } from './pictures';
-import { EXPRESS, FARM_STAY, FARM_STAY_SUFFIX, FISHING, FISHING_SUFFIX, OTHER_KINDS, STREET_PREFIX, STREET_SHORT, baseName, personName, telephone } from './names';
+import {
+  EXPRESS,
+  FARM_STAY,
+  FARM_STAY_SUFFIX,
+  FISHING,
+  FISHING_SUFFIX,
+  OTHER_KINDS,
+  STREET_PREFIX,
+  STREET_SHORT,
+  baseName,
+  personName,
+  telephone,
+} from './names';
 import { NOTICES, PRODUCTS, REPORTS, RICH_EXTRAS } from './content';
 
 export const SEED_VERSION = '1';
@@ -106,7 +118,14 @@ function nowParts(now: Date) {
 function daysAgo(rnd: Rnd, now: Date, days: number): string {
   const { midnight, sinceMidnight } = nowParts(now);
   if (days === 0) return timeText(new Date(midnight.getTime() + Math.floor(sinceMidnight * (0.2 + rnd() * 0.6))));
-  const d = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - days, rnd.int(8, 18), rnd.int(0, 59), rnd.int(0, 59));
+  const d = new Date(
+    midnight.getFullYear(),
+    midnight.getMonth(),
+    midnight.getDate() - days,
+    rnd.int(8, 18),
+    rnd.int(0, 59),
+    rnd.int(0, 59),
+  );
   return timeText(d);
 }
 
@@ -168,7 +187,15 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
     );
     const used = new Set<string>();
     const pois: { id: string; name: string; type: string; ad: string; lat: number; lng: number; address: string | null }[] = [];
-    const addPoi = (name: string, type: string, ad: string, p: LngLat, address: string | null, tel: string | null, email: string | null = null) => {
+    const addPoi = (
+      name: string,
+      type: string,
+      ad: string,
+      p: LngLat,
+      address: string | null,
+      tel: string | null,
+      email: string | null = null,
+    ) => {
       if (used.has(name)) return undefined;
       used.add(name);
       // some places have no address, as in the real data
@@ -184,7 +211,15 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       const short = STREET_SHORT[code];
       const home = villages.find((v) => v.ad === code && v.name.startsWith(short)) ?? villages.find((v) => v.ad === code)!;
       const p = near(rnd, [home.lng, home.lat], code, 80, 200);
-      addPoi(`${streetName.get(code)}办事处`, 'DJ-JDB', code, p, `${STREET_PREFIX[code]}${baseName(home.name)}路${rnd.int(1, 60)}号`, `025-5${code.endsWith('7') ? '8' : '7'}${String(100000 + rnd.int(0, 899999))}`, VIDEOS[code].title);
+      addPoi(
+        `${streetName.get(code)}办事处`,
+        'DJ-JDB',
+        code,
+        p,
+        `${STREET_PREFIX[code]}${baseName(home.name)}路${rnd.int(1, 60)}号`,
+        `025-5${code.endsWith('7') ? '8' : '7'}${String(100000 + rnd.int(0, 899999))}`,
+        VIDEOS[code].title,
+      );
     }
 
     for (const v of villages) {
@@ -200,9 +235,12 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
         if (rnd.chance(0.15)) addPoi(`${v.name}卫生室`, 'BM-5', v.ad, at(30, 200), addr(), telephone(rnd, 0.2, 0.3));
         if (rnd.chance(0.1)) addPoi(`${v.name}${rnd.pick(OTHER_KINDS)}`, 'QT', v.ad, at(30, 250), addr(), null);
       }
-      if (rnd.chance(0.12)) addPoi(`${rnd.pick(FARM_STAY)}${rnd.pick(FARM_STAY_SUFFIX)}`, 'BM-2', v.ad, at(150, 700), addr(), telephone(rnd, 0.05, 0.8));
-      if (rnd.chance(0.06)) addPoi(`${rnd.pick(FISHING)}${rnd.pick(FISHING_SUFFIX)}`, 'BM-3', v.ad, at(200, 800), addr(), telephone(rnd, 0.1, 0.9));
-      if (rnd.chance(0.1)) addPoi(`${base}${rnd.pick(['小学', '幼儿园', '幼儿园'])}`, 'BM-4', v.ad, at(80, 300), addr(), telephone(rnd, 0.1, 0.1));
+      if (rnd.chance(0.12))
+        addPoi(`${rnd.pick(FARM_STAY)}${rnd.pick(FARM_STAY_SUFFIX)}`, 'BM-2', v.ad, at(150, 700), addr(), telephone(rnd, 0.05, 0.8));
+      if (rnd.chance(0.06))
+        addPoi(`${rnd.pick(FISHING)}${rnd.pick(FISHING_SUFFIX)}`, 'BM-3', v.ad, at(200, 800), addr(), telephone(rnd, 0.1, 0.9));
+      if (rnd.chance(0.1))
+        addPoi(`${base}${rnd.pick(['小学', '幼儿园', '幼儿园'])}`, 'BM-4', v.ad, at(80, 300), addr(), telephone(rnd, 0.1, 0.1));
     }
     for (const code of PROJECT_STREET_CODES) {
       const short = STREET_SHORT[code];
@@ -212,7 +250,14 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
         return { v, p: near(rnd, [v.lng, v.lat], code, minM, maxM) };
       };
       const s1 = spot(100, 400);
-      addPoi(`${short}街道社区卫生服务中心`, 'BM-5', code, s1.p, addressOf(s1.v, rnd), `025-5${rnd.int(7, 8)}${String(rnd.int(100000, 999999))}`);
+      addPoi(
+        `${short}街道社区卫生服务中心`,
+        'BM-5',
+        code,
+        s1.p,
+        addressOf(s1.v, rnd),
+        `025-5${rnd.int(7, 8)}${String(rnd.int(100000, 999999))}`,
+      );
       for (const school of ['中心小学', '初级中学', '中心幼儿园']) {
         const s = spot(100, 400);
         addPoi(`${short}${school}`, 'BM-4', code, s.p, addressOf(s.v, rnd), telephone(rnd, 0, 0));
@@ -241,7 +286,8 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       if (rnd.chance(0.09)) {
         const bi = Math.max(1, Math.floor(road.coords.length / 3));
         const b = onRoad(road, bi);
-        if (streetAt(b[0], b[1])?.code === ad) addPoi(`${baseName(road.zdmc)}${rnd.pick(['大桥', '桥', '河桥', '中桥'])}`, 'QL', ad, b, roadAddress, null);
+        if (streetAt(b[0], b[1])?.code === ad)
+          addPoi(`${baseName(road.zdmc)}${rnd.pick(['大桥', '桥', '河桥', '中桥'])}`, 'QL', ad, b, roadAddress, null);
       }
     }
 
@@ -250,7 +296,9 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
     const videoOrder = [offices[1], offices[0], offices[2]];
     const insertVideo = db.prepare('INSERT INTO vsk_video (id, poi_id, title, address, sort_order) VALUES (?, ?, ?, ?, ?)');
     const videoId = idMaker(1587000000000000000n);
-    videoOrder.forEach((o, i) => insertVideo.run(videoId(), o.id, VIDEOS[o.ad].title, `/jeecg-boot/sys/common/static/${VIDEOS[o.ad].file}`, i + 1));
+    videoOrder.forEach((o, i) =>
+      insertVideo.run(videoId(), o.id, VIDEOS[o.ad].title, `/jeecg-boot/sys/common/static/${VIDEOS[o.ad].file}`, i + 1),
+    );
 
     // roads and marked sections
     const roadId = idMaker(1586000000000000000n);
@@ -260,11 +308,27 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
     for (const r of ROADS) {
       const xs = r.coords.map((c) => c[0]);
       const ys = r.coords.map((c) => c[1]);
-      insertRoad.run(roadId(), r.lxbm, r.lxmc, r.ldbm, r.qdmc, r.zdmc, r.ldlc, JSON.stringify({ type: 'LineString', coordinates: r.coords }), Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys));
+      insertRoad.run(
+        roadId(),
+        r.lxbm,
+        r.lxmc,
+        r.ldbm,
+        r.qdmc,
+        r.zdmc,
+        r.ldlc,
+        JSON.stringify({ type: 'LineString', coordinates: r.coords }),
+        Math.min(...xs),
+        Math.max(...xs),
+        Math.min(...ys),
+        Math.max(...ys),
+      );
     }
     const insertGeom = db.prepare('INSERT INTO vsk_geom (ogc_fid, name, kind, coor) VALUES (?, ?, ?, ?)');
     for (const s of SECTIONS) {
-      const name = s.geometry.type === 'Polygon' ? rnd.pick(['施工区域', '积水易发区', '塌方隐患区']) : rnd.pick(['路面病害路段', '施工路段', '事故多发路段', '急弯陡坡路段']);
+      const name =
+        s.geometry.type === 'Polygon'
+          ? rnd.pick(['施工区域', '积水易发区', '塌方隐患区'])
+          : rnd.pick(['路面病害路段', '施工路段', '事故多发路段', '急弯陡坡路段']);
       insertGeom.run(s.ogcFid, name, s.geometry.type, JSON.stringify(s.geometry));
     }
 
@@ -297,9 +361,29 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       const p: LngLat = linked ? [linked.lng, linked.lat] : near(rnd, [v.lng, v.lat], v.ad, 100, 500);
       const address = linked?.address || addressOf(v, rnd);
       const img = picture('produce', (i % 12) + 1);
-      const extra = (RICH_EXTRAS[title] ?? '') + (i === 5 ? '<pre>订购热线：025-58000000\n配送范围：盘城、葛塘、长芦街道\n配送时间：每日 9:00-17:00</pre>' : '');
+      const extra =
+        (RICH_EXTRAS[title] ?? '') +
+        (i === 5 ? '<pre>订购热线：025-58000000\n配送范围：盘城、葛塘、长芦街道\n配送时间：每日 9:00-17:00</pre>' : '');
       const sent = daysAgo(rnd, now, productDays[i % productDays.length]);
-      insertAnn.run(annId(), title, html(paras, i % 2 === 0 ? img : undefined, extra), '', '3', type, '1', sent, '乡村旅游服务站', 'admin', sent, null, address, `${p[0]},${p[1]}`, img, linked?.id ?? '', linked?.ad ?? v.ad);
+      insertAnn.run(
+        annId(),
+        title,
+        html(paras, i % 2 === 0 ? img : undefined, extra),
+        '',
+        '3',
+        type,
+        '1',
+        sent,
+        '乡村旅游服务站',
+        'admin',
+        sent,
+        null,
+        address,
+        `${p[0]},${p[1]}`,
+        img,
+        linked?.id ?? '',
+        linked?.ad ?? v.ad,
+      );
     });
 
     const noticeDays = [0, 2, 3, 5, 8, 12, 20, 28, 45, 70, 95, 120, 160, 200, 250, 320, 400, 500, 600, 720];
@@ -319,9 +403,28 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       const v = rnd.pick(villages.filter((x) => x.ad === code));
       const p = near(rnd, [v.lng, v.lat], code, 50, 300);
       const img = picture('notice', (i % 8) + 1);
-      const extra = (RICH_EXTRAS[title] ?? '') + (i === 11 ? '<ul><li>路面修补：46%</li><li>边沟清理：31%</li><li>标志标线：23%</li></ul>' : '');
+      const extra =
+        (RICH_EXTRAS[title] ?? '') + (i === 11 ? '<ul><li>路面修补：46%</li><li>边沟清理：31%</li><li>标志标线：23%</li></ul>' : '');
       const sent = daysAgo(rnd, now, noticeDays[i % noticeDays.length]);
-      insertAnn.run(annId(), fill(title), html(paras.map(fill), i % 3 === 0 ? img : undefined, extra), '', '4', type, '1', sent, streetName.get(code), 'admin', sent, null, `${STREET_PREFIX[code]}${baseName(v.name)}便民服务中心`, `${p[0]},${p[1]}`, img, '', code);
+      insertAnn.run(
+        annId(),
+        fill(title),
+        html(paras.map(fill), i % 3 === 0 ? img : undefined, extra),
+        '',
+        '4',
+        type,
+        '1',
+        sent,
+        streetName.get(code),
+        'admin',
+        sent,
+        null,
+        `${STREET_PREFIX[code]}${baseName(v.name)}便民服务中心`,
+        `${p[0]},${p[1]}`,
+        img,
+        '',
+        code,
+      );
     });
 
     // problem reports of the demo users, on the roads, newest first by creation time
@@ -337,9 +440,7 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       const ad = streetAt(c[0], c[1])?.code ?? PROJECT_STREET_CODES[0];
       const lat = r6(c[1]);
       const lng = r6(c[0]);
-      const nearest = pois
-        .map((p) => ({ p, d: Math.hypot((p.lng - lng) * 94000, (p.lat - lat) * 111000) }))
-        .sort((a, b) => a.d - b.d)[0];
+      const nearest = pois.map((p) => ({ p, d: Math.hypot((p.lng - lng) * 94000, (p.lat - lat) * 111000) })).sort((a, b) => a.d - b.d)[0];
       const linked = nearest && nearest.d < 400 && i % 2 === 0 ? nearest.p : undefined;
       const createdAt = daysAgo(rnd, now, reportDays[i % reportDays.length]);
       const solved = solution !== '';
@@ -347,14 +448,36 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
       const abstract = solved ? `<p>${solution}</p><p>处理时间：${solvedAt!.slice(0, 10)}</p>` : '';
       const address = `${STREET_PREFIX[ad] ?? ''}${road.lxmc}（${road.qdmc}至${road.zdmc}段）`;
       const img = i % 5 === 4 ? '' : picture('report', (i % 10) + 1);
-      insertAnn.run(annId(), title, description, abstract, '5', type, solved ? '1' : '0', solvedAt, owner, owner, createdAt, solvedAt, address, `${lat},${lng}`, img, linked?.id ?? '', ad);
+      insertAnn.run(
+        annId(),
+        title,
+        description,
+        abstract,
+        '5',
+        type,
+        solved ? '1' : '0',
+        solvedAt,
+        owner,
+        owner,
+        createdAt,
+        solvedAt,
+        address,
+        `${lat},${lng}`,
+        img,
+        linked?.id ?? '',
+        ad,
+      );
     });
 
     // a few favourites for the first demo user
     const favId = idMaker(1585000000000000000n);
-    const insertFav = db.prepare('INSERT INTO vsk_favorite (id, username, title, address, lat, lng, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insertFav = db.prepare(
+      'INSERT INTO vsk_favorite (id, username, title, address, lat, lng, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const favs = [pois.find((p) => p.type === 'DJ-JDB'), farmStays[0], pois.find((p) => p.type === 'BM-5')].filter(Boolean);
-    favs.forEach((p, i) => insertFav.run(favId(), DEMO_USERS[0].username, p!.name, p!.address ?? '', p!.lat, p!.lng, daysAgo(rnd, now, 30 - i * 10)));
+    favs.forEach((p, i) =>
+      insertFav.run(favId(), DEMO_USERS[0].username, p!.name, p!.address ?? '', p!.lat, p!.lng, daysAgo(rnd, now, 30 - i * 10)),
+    );
 
     const insertFile = db.prepare('INSERT INTO sys_file (path, biz, username, size, mime, create_time) VALUES (?, ?, NULL, ?, ?, ?)');
     for (const pic of pictures) insertFile.run(pic.path, 'seed', pic.data.length, 'image/png', created);

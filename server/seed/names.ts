@@ -3,8 +3,12 @@
 import { PROJECT_STREET_CODES, STREETS } from '../geo/district';
 import type { Rnd } from './prng';
 
-export const SURNAMES = '王李张刘陈杨赵黄周吴徐孙朱马胡郭林何高罗郑梁谢宋唐许韩冯邓曹彭曾田董潘袁蔡蒋余杜叶程魏苏吕丁沈姚卢姜崔钟陆汪范金石夏方'.split('');
-const GIVEN = '建国 秀英 永福 桂兰 志强 海燕 德明 玉珍 国华 金凤 长林 红梅 宝山 春花 立新 凤英 家宝 小兵 文娟 友才 美玲 光明 福生 兰芳 士林 翠萍 道远 雪芹 全胜 丽华'.split(' ');
+export const SURNAMES =
+  '王李张刘陈杨赵黄周吴徐孙朱马胡郭林何高罗郑梁谢宋唐许韩冯邓曹彭曾田董潘袁蔡蒋余杜叶程魏苏吕丁沈姚卢姜崔钟陆汪范金石夏方'.split('');
+const GIVEN =
+  '建国 秀英 永福 桂兰 志强 海燕 德明 玉珍 国华 金凤 长林 红梅 宝山 春花 立新 凤英 家宝 小兵 文娟 友才 美玲 光明 福生 兰芳 士林 翠萍 道远 雪芹 全胜 丽华'.split(
+    ' ',
+  );
 
 export const personName = (rnd: Rnd) => rnd.pick(SURNAMES) + rnd.pick(GIVEN);
 
@@ -30,7 +34,24 @@ export const STREET_PREFIX: Record<string, string> = Object.fromEntries(
 export const STREET_SHORT: Record<string, string> = { '320111007': '盘城', '320116005': '葛塘', '320116006': '长芦' };
 
 export const EXPRESS = ['中通快递', '圆通速递', '韵达快递', '申通快递', '顺丰速运', '中国邮政', '京东快递', '菜鸟驿站', '极兔速递'];
-export const FARM_STAY = ['竹韵', '荷塘月色', '老槐树', '稻香', '农夫', '山野', '渔家', '田园', '柿子林', '桃花坞', '乡里人家', '梨花', '芦苇荡', '水杉林', '小院', '柴火'];
+export const FARM_STAY = [
+  '竹韵',
+  '荷塘月色',
+  '老槐树',
+  '稻香',
+  '农夫',
+  '山野',
+  '渔家',
+  '田园',
+  '柿子林',
+  '桃花坞',
+  '乡里人家',
+  '梨花',
+  '芦苇荡',
+  '水杉林',
+  '小院',
+  '柴火',
+];
 export const FARM_STAY_SUFFIX = ['农家乐', '农庄', '生态园', '土菜馆', '农家小院'];
 export const FISHING = ['碧水', '清波', '鱼乐', '金湾', '滁河', '芦荡', '野塘', '聚鱼', '龙虾塘', '白鹭'];
 export const FISHING_SUFFIX = ['垂钓园', '钓鱼中心', '垂钓山庄'];

@@ -9,7 +9,10 @@ type RGB = [number, number, number];
 
 class Canvas {
   readonly png: PNG;
-  constructor(readonly w: number, readonly h: number) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+  ) {
     this.png = new PNG({ width: w, height: h });
   }
   set(x: number, y: number, [r, g, b]: RGB): void {
@@ -22,7 +25,8 @@ class Canvas {
     d[i + 3] = 255;
   }
   rect(x0: number, y0: number, w: number, h: number, c: RGB): void {
-    for (let y = Math.max(0, y0); y < Math.min(this.h, y0 + h); y++) for (let x = Math.max(0, x0); x < Math.min(this.w, x0 + w); x++) this.set(x, y, c);
+    for (let y = Math.max(0, y0); y < Math.min(this.h, y0 + h); y++)
+      for (let x = Math.max(0, x0); x < Math.min(this.w, x0 + w); x++) this.set(x, y, c);
   }
   ellipse(cx: number, cy: number, rx: number, ry: number, c: RGB): void {
     for (let y = Math.floor(cy - ry); y <= cy + ry; y++) {
@@ -48,7 +52,13 @@ class Canvas {
 const shade = ([r, g, b]: RGB, f: number): RGB => [r, g, b].map((v) => Math.max(0, Math.min(255, Math.round(v * f)))) as RGB;
 
 const FRUIT: RGB[] = [
-  [214, 48, 49], [230, 126, 34], [241, 196, 15], [142, 68, 173], [39, 174, 96], [192, 57, 43], [236, 240, 241],
+  [214, 48, 49],
+  [230, 126, 34],
+  [241, 196, 15],
+  [142, 68, 173],
+  [39, 174, 96],
+  [192, 57, 43],
+  [236, 240, 241],
 ];
 
 function produce(c: Canvas, seed: number): void {
@@ -58,10 +68,14 @@ function produce(c: Canvas, seed: number): void {
   c.ellipse(c.w * (0.15 + rnd() * 0.7), horizon * 0.35, 18, 18, [255, 214, 90]);
   // hills and field rows
   for (let x = 0; x < c.w; x++) {
-    const top = horizon - 18 - Math.round(14 * Math.sin(x / (40 + seed % 17) + seed));
+    const top = horizon - 18 - Math.round(14 * Math.sin(x / (40 + (seed % 17)) + seed));
     for (let y = top; y < horizon; y++) c.set(x, y, [86, 140, 80]);
   }
-  const field: RGB = rnd.pick([[104, 170, 72], [132, 178, 60], [170, 160, 70]] as RGB[]);
+  const field: RGB = rnd.pick([
+    [104, 170, 72],
+    [132, 178, 60],
+    [170, 160, 70],
+  ] as RGB[]);
   for (let y = horizon; y < c.h; y++) {
     const row = Math.floor((y - horizon) / (6 + (y - horizon) / 12)) % 2;
     for (let x = 0; x < c.w; x++) c.set(x, y, row ? field : shade(field, 0.85));
@@ -83,7 +97,12 @@ function produce(c: Canvas, seed: number): void {
 
 function notice(c: Canvas, seed: number): void {
   const rnd = seeded(seed);
-  const band: RGB = rnd.pick([[0, 183, 112], [41, 128, 185], [192, 57, 43], [211, 84, 0]] as RGB[]);
+  const band: RGB = rnd.pick([
+    [0, 183, 112],
+    [41, 128, 185],
+    [192, 57, 43],
+    [211, 84, 0],
+  ] as RGB[]);
   c.rect(0, 0, c.w, c.h, [248, 247, 242]);
   c.rect(0, 0, c.w, Math.round(c.h * 0.24), band);
   // the title as a white bar on the band, the text as grey lines
@@ -140,7 +159,8 @@ function report(c: Canvas, seed: number): void {
   // a warning cone
   const cx = Math.round(c.w * (0.75 + rnd() * 0.1));
   const base = Math.round(c.h * 0.62);
-  for (let k = 0; k < 50; k++) c.rect(cx - Math.round(k / 2.6), base - 50 + k, Math.round(k / 1.3) + 1, 1, k % 16 < 5 ? [245, 245, 245] : [240, 110, 20]);
+  for (let k = 0; k < 50; k++)
+    c.rect(cx - Math.round(k / 2.6), base - 50 + k, Math.round(k / 1.3) + 1, 1, k % 16 < 5 ? [245, 245, 245] : [240, 110, 20]);
   c.rect(cx - 24, base, 48, 6, [60, 60, 60]);
 }
 

@@ -10,7 +10,10 @@ export class TileDiskCache {
   private total = 0;
   private readonly scanned: Promise<void>;
 
-  constructor(readonly root: string, readonly limitBytes: number) {
+  constructor(
+    readonly root: string,
+    readonly limitBytes: number,
+  ) {
     this.scanned = this.scan().catch(() => undefined);
   }
 

@@ -89,7 +89,9 @@ export function parseTile(z: string, x: string, file: string): TileXY | undefine
   if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x)) return undefined;
   const m = /^(\d{1,7})\.png$/.exec(file);
   if (!m) return undefined;
-  const zz = Number(z), xx = Number(x), yy = Number(m[1]);
+  const zz = Number(z),
+    xx = Number(x),
+    yy = Number(m[1]);
   if (zz > MAX_ZOOM || xx >= 2 ** zz || yy >= 2 ** zz) return undefined;
   return { z: zz, x: xx, y: yy };
 }
@@ -100,7 +102,10 @@ class Lru {
   constructor(private readonly limit: number) {}
   get(k: string): Buffer | null | undefined {
     const v = this.map.get(k);
-    if (v !== undefined) { this.map.delete(k); this.map.set(k, v); }
+    if (v !== undefined) {
+      this.map.delete(k);
+      this.map.set(k, v);
+    }
     return v;
   }
   set(k: string, v: Buffer | null) {
@@ -127,7 +132,9 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
         const buf = await readFile(file);
         memory.set(key, buf);
         return { png: buf, from: 'HIT' };
-      } catch { /* not cached yet */ }
+      } catch {
+        /* not cached yet */
+      }
     }
     const png = renderTile(layer, t);
     memory.set(key, png);
@@ -149,7 +156,10 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     if (!isNearTile(t)) return reply.type('image/png').header('x-cache', 'FAR').send(plainTile(layer));
     const { png, from } = await tile(layer, t, request.log);
-    return reply.type('image/png').header('x-cache', from).send(png ?? blankPng());
+    return reply
+      .type('image/png')
+      .header('x-cache', from)
+      .send(png ?? blankPng());
   }
 
   type P = { layer: string; kind: string; z: string; x: string; file: string };

@@ -48,8 +48,13 @@ export class Canvas {
   private coverPolygon(rings: Px[][]): { y0: number; y1: number } {
     const n = this.size;
     const m = this.mask;
-    let minY = Infinity, maxY = -Infinity;
-    for (const r of rings) for (const [, y] of r) { if (y < minY) minY = y; if (y > maxY) maxY = y; }
+    let minY = Infinity,
+      maxY = -Infinity;
+    for (const r of rings)
+      for (const [, y] of r) {
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
     const y0 = Math.max(0, Math.floor(minY));
     const y1 = Math.min(n - 1, Math.ceil(maxY));
     const xs: number[] = [];
@@ -62,7 +67,7 @@ export class Canvas {
           for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
             const [ax, ay] = ring[j];
             const [bx, by] = ring[i];
-            if ((ay > sy) !== (by > sy)) xs.push(ax + ((sy - ay) * (bx - ax)) / (by - ay));
+            if (ay > sy !== by > sy) xs.push(ax + ((sy - ay) * (bx - ax)) / (by - ay));
           }
         }
         if (xs.length < 2) continue;
@@ -74,7 +79,10 @@ export class Canvas {
           const ia = Math.floor(xa);
           const ib = Math.min(n - 1, Math.floor(xb));
           const base = row * n;
-          if (ia === ib) { m[base + ia] += (xb - xa) / SUB; continue; }
+          if (ia === ib) {
+            m[base + ia] += (xb - xa) / SUB;
+            continue;
+          }
           m[base + ia] += (ia + 1 - xa) / SUB;
           for (let x = ia + 1; x < ib; x++) m[base + x] += 1 / SUB;
           if (ib < n) m[base + ib] += (xb - ib) / SUB;
@@ -121,12 +129,14 @@ export class Canvas {
     const n = this.size;
     const m = this.mask;
     const half = width / 2;
-    let y0 = n, y1 = -1;
+    let y0 = n,
+      y1 = -1;
     let along = 0;
     for (let s = 1; s < points.length; s++) {
       const [ax, ay] = points[s - 1];
       const [bx, by] = points[s];
-      const dx = bx - ax, dy = by - ay;
+      const dx = bx - ax,
+        dy = by - ay;
       const len2 = dx * dx + dy * dy;
       const len = Math.sqrt(len2);
       const minX = Math.max(0, Math.floor(Math.min(ax, bx) - half - 1));
@@ -142,7 +152,8 @@ export class Canvas {
             const pxx = x + 0.5;
             let t = len2 > 0 ? ((pxx - ax) * dx + (py - ay) * dy) / len2 : 0;
             t = t < 0 ? 0 : t > 1 ? 1 : t;
-            const ex = ax + dx * t - pxx, ey = ay + dy * t - py;
+            const ex = ax + dx * t - pxx,
+              ey = ay + dy * t - py;
             const d = Math.sqrt(ex * ex + ey * ey);
             let cov = half + 0.5 - d;
             if (cov <= 0) continue;
@@ -173,7 +184,10 @@ export class Canvas {
     for (let i = 0; i < n * n; i++) {
       const k = i * 4;
       const a = p[k + 3];
-      if (a <= 0) { png.data[k] = png.data[k + 1] = png.data[k + 2] = png.data[k + 3] = 0; continue; }
+      if (a <= 0) {
+        png.data[k] = png.data[k + 1] = png.data[k + 2] = png.data[k + 3] = 0;
+        continue;
+      }
       png.data[k] = Math.round(Math.min(1, p[k] / a) * 255);
       png.data[k + 1] = Math.round(Math.min(1, p[k + 1] / a) * 255);
       png.data[k + 2] = Math.round(Math.min(1, p[k + 2] / a) * 255);

@@ -1,19 +1,18 @@
 // Tile pictures of the district, drawn from the seed on the spherical Mercator grid.
 
-import {
-  GREENS, LAKES, PLACES, RIVER, ROADS, SECTIONS, STREETS, roadClassOf, type RoadClass,
-} from '../geo/district';
+import { GREENS, LAKES, PLACES, RIVER, ROADS, SECTIONS, STREETS, roadClassOf, type RoadClass } from '../geo/district';
 import { Canvas, hex, type Px, type Rgb } from './raster';
 
 export const TILE = 256;
 
-export type LayerId =
-  | 'vec' | 'cva' | 'img' | 'cia'
-  | 'boundaries' | 'sections'
-  | 'ortho-pancheng' | 'ortho-getang' | 'ortho-changlu';
+export type LayerId = 'vec' | 'cva' | 'img' | 'cia' | 'boundaries' | 'sections' | 'ortho-pancheng' | 'ortho-getang' | 'ortho-changlu';
 
 /** XYZ tile (y counted from the north). */
-export interface TileXY { z: number; x: number; y: number }
+export interface TileXY {
+  z: number;
+  x: number;
+  y: number;
+}
 
 const R = 6378137;
 
@@ -46,11 +45,20 @@ function metresPerPixel(z: number, lat: number): number {
 
 export type BBox = [number, number, number, number]; // west, south, east, north
 function bboxOf(coords: [number, number][]): BBox {
-  let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity;
-  for (const [x, y] of coords) { if (x < w) w = x; if (x > e) e = x; if (y < s) s = y; if (y > n) n = y; }
+  let w = Infinity,
+    s = Infinity,
+    e = -Infinity,
+    n = -Infinity;
+  for (const [x, y] of coords) {
+    if (x < w) w = x;
+    if (x > e) e = x;
+    if (y < s) s = y;
+    if (y > n) n = y;
+  }
   return [w, s, e, n];
 }
-export const intersects = (b: BBox, t: ReturnType<typeof tileBounds>) => b[0] <= t.east && b[2] >= t.west && b[1] <= t.north && b[3] >= t.south;
+export const intersects = (b: BBox, t: ReturnType<typeof tileBounds>) =>
+  b[0] <= t.east && b[2] >= t.west && b[1] <= t.north && b[3] >= t.south;
 
 const ROAD_BOXES = ROADS.map((r) => ({ road: r, cls: roadClassOf(r), box: bboxOf(r.coords) }));
 const STREET_BOXES = STREETS.map((s) => ({ street: s, box: bboxOf(s.ring) }));
@@ -58,13 +66,19 @@ const LAKE_BOXES = LAKES.map((l) => ({ ring: l.ring, box: bboxOf(l.ring) }));
 const GREEN_BOXES = GREENS.map((g) => ({ ring: g.ring, box: bboxOf(g.ring) }));
 const RIVER_BOX = bboxOf(RIVER);
 const SECTION_BOXES = SECTIONS.map((s) => {
-  const coords = (s.geometry.type === 'Polygon' ? (s.geometry.coordinates as [number, number][][])[0] : (s.geometry.coordinates as [number, number][]));
+  const coords =
+    s.geometry.type === 'Polygon' ? (s.geometry.coordinates as [number, number][][])[0] : (s.geometry.coordinates as [number, number][]);
   return { section: s, coords, box: bboxOf(coords) };
 });
 /** Everything our data covers; tiles beyond it are blank in the overlay layers. */
 export const DATA_BOX: BBox = (() => {
   const all = [...STREET_BOXES.map((s) => s.box), ...ROAD_BOXES.map((r) => r.box)];
-  return [Math.min(...all.map((b) => b[0])), Math.min(...all.map((b) => b[1])), Math.max(...all.map((b) => b[2])), Math.max(...all.map((b) => b[3]))];
+  return [
+    Math.min(...all.map((b) => b[0])),
+    Math.min(...all.map((b) => b[1])),
+    Math.max(...all.map((b) => b[2])),
+    Math.max(...all.map((b) => b[3])),
+  ];
 })();
 
 // ---------------------------------------------------------------------------
@@ -95,24 +109,28 @@ function drawRoads(c: Canvas, t: TileXY, mode: 'map' | 'satellite' | 'overlay') 
   const byClass = (cls: RoadClass) => roads.filter((r) => r.cls === cls && t.z >= ROAD_STYLE[cls].minZoom);
   if (mode === 'map') {
     // all casings first, then all fills, so junctions look joined
-    for (const cls of CLASS_ORDER) for (const r of byClass(cls)) {
-      const w = roadWidth(cls, t.z, lat);
-      if (w >= 2) c.strokeLine(r.road.coords.map(proj), w + 2, ROAD_STYLE[cls].casing, 1);
-    }
-    for (const cls of CLASS_ORDER) for (const r of byClass(cls)) {
-      c.strokeLine(r.road.coords.map(proj), roadWidth(cls, t.z, lat), ROAD_STYLE[cls].fill, 1);
-    }
+    for (const cls of CLASS_ORDER)
+      for (const r of byClass(cls)) {
+        const w = roadWidth(cls, t.z, lat);
+        if (w >= 2) c.strokeLine(r.road.coords.map(proj), w + 2, ROAD_STYLE[cls].casing, 1);
+      }
+    for (const cls of CLASS_ORDER)
+      for (const r of byClass(cls)) {
+        c.strokeLine(r.road.coords.map(proj), roadWidth(cls, t.z, lat), ROAD_STYLE[cls].fill, 1);
+      }
   } else if (mode === 'satellite') {
-    for (const cls of CLASS_ORDER) for (const r of byClass(cls)) {
-      const w = roadWidth(cls, t.z, lat) * 0.8;
-      c.strokeLine(r.road.coords.map(proj), w, cls === 'trunk' ? hex('#9C9A93') : hex('#BDB5A2'), 0.9);
-    }
+    for (const cls of CLASS_ORDER)
+      for (const r of byClass(cls)) {
+        const w = roadWidth(cls, t.z, lat) * 0.8;
+        c.strokeLine(r.road.coords.map(proj), w, cls === 'trunk' ? hex('#9C9A93') : hex('#BDB5A2'), 0.9);
+      }
   } else {
     // annotation over imagery: thin road centre lines
-    for (const cls of CLASS_ORDER) for (const r of byClass(cls)) {
-      const w = Math.max(1, roadWidth(cls, t.z, lat) * 0.35);
-      c.strokeLine(r.road.coords.map(proj), w, cls === 'trunk' ? hex('#FFC95E') : hex('#FFF3C4'), cls === 'village' ? 0.55 : 0.8);
-    }
+    for (const cls of CLASS_ORDER)
+      for (const r of byClass(cls)) {
+        const w = Math.max(1, roadWidth(cls, t.z, lat) * 0.35);
+        c.strokeLine(r.road.coords.map(proj), w, cls === 'trunk' ? hex('#FFC95E') : hex('#FFF3C4'), cls === 'village' ? 0.55 : 0.8);
+      }
   }
 }
 
@@ -126,10 +144,16 @@ function hash2(x: number, y: number, seed: number): number {
 }
 
 function valueNoise(x: number, y: number, seed: number): number {
-  const xi = Math.floor(x), yi = Math.floor(y);
-  const fx = x - xi, fy = y - yi;
-  const sx = fx * fx * (3 - 2 * fx), sy = fy * fy * (3 - 2 * fy);
-  const a = hash2(xi, yi, seed), b = hash2(xi + 1, yi, seed), c = hash2(xi, yi + 1, seed), d = hash2(xi + 1, yi + 1, seed);
+  const xi = Math.floor(x),
+    yi = Math.floor(y);
+  const fx = x - xi,
+    fy = y - yi;
+  const sx = fx * fx * (3 - 2 * fx),
+    sy = fy * fy * (3 - 2 * fy);
+  const a = hash2(xi, yi, seed),
+    b = hash2(xi + 1, yi, seed),
+    c = hash2(xi, yi + 1, seed),
+    d = hash2(xi + 1, yi + 1, seed);
   return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
 }
 
@@ -147,10 +171,13 @@ function fieldColour(mx: number, my: number, mpp: number, detail: number): Rgb {
   const BLOCK = 1100;
   const warpX = mx + (valueNoise(mx / 700, my / 700, 61) - 0.5) * 500;
   const warpY = my + (valueNoise(mx / 700, my / 700, 67) - 0.5) * 500;
-  const gx = Math.floor(warpX / BLOCK), gy = Math.floor(warpY / BLOCK);
+  const gx = Math.floor(warpX / BLOCK),
+    gy = Math.floor(warpY / BLOCK);
   const theta = (hash2(gx, gy, 2) - 0.5) * 1.4;
-  const cos = Math.cos(theta), sin = Math.sin(theta);
-  const lx = mx - (gx + 0.5) * BLOCK, ly = my - (gy + 0.5) * BLOCK;
+  const cos = Math.cos(theta),
+    sin = Math.sin(theta);
+  const lx = mx - (gx + 0.5) * BLOCK,
+    ly = my - (gy + 0.5) * BLOCK;
   const rx = lx * cos - ly * sin;
   const ry = lx * sin + ly * cos;
   const wob = valueNoise(mx / 90, my / 90, 3) * 12;
@@ -159,10 +186,12 @@ function fieldColour(mx: number, my: number, mpp: number, detail: number): Rgb {
   const width = 70 + hash2(band, block, 13) * 110; // parcel length varies by strip
   const u = (rx + wob + hash2(band, block, 14) * 500) / width;
   const v = (ry + wob * 0.7) / 95;
-  const cx = Math.floor(u), cy = band + block * 131;
+  const cx = Math.floor(u),
+    cy = band + block * 131;
   const h = hash2(cx, cy, 11);
   let col: Rgb;
-  if (h < 0.05) col = mix(hex('#3E5E63'), hex('#56787A'), valueNoise(mx / 30, my / 30, 9)); // fish pond
+  if (h < 0.05)
+    col = mix(hex('#3E5E63'), hex('#56787A'), valueNoise(mx / 30, my / 30, 9)); // fish pond
   else {
     col = FIELD_COLOURS[Math.floor(hash2(cx, cy, 12) * FIELD_COLOURS.length)];
     const stripe = Math.sin(ry / (1.8 + h * 2)) * 0.5 + 0.5; // furrows
@@ -171,11 +200,14 @@ function fieldColour(mx: number, my: number, mpp: number, detail: number): Rgb {
     col = [col[0] * shade, col[1] * shade, col[2] * shade];
   }
   // ridges between parcels
-  const eu = u - cx, ev = v - Math.floor(v);
-  const edgeU = Math.min(0.5, (1.5 * mpp) / width), edgeV = Math.min(0.5, (1.5 * mpp) / 95);
+  const eu = u - cx,
+    ev = v - Math.floor(v);
+  const edgeU = Math.min(0.5, (1.5 * mpp) / width),
+    edgeV = Math.min(0.5, (1.5 * mpp) / 95);
   if (mpp < 6 && (eu < edgeU || ev < edgeV)) col = mix(col, [86, 94, 62], 0.55);
   // blocks are parted by ditches lined with trees
-  const bx = warpX / BLOCK - gx, byy = warpY / BLOCK - gy;
+  const bx = warpX / BLOCK - gx,
+    byy = warpY / BLOCK - gy;
   const hedge = Math.max(4, 1.5 * mpp) / BLOCK;
   if (mpp < 8 && (bx < hedge || byy < hedge)) col = mix(col, hex('#3F5A30'), 0.8);
   // clumps of trees
@@ -210,7 +242,10 @@ function lngLatToMetres([lng, lat]: [number, number]): [number, number] {
   return [(lng * Math.PI * R) / 180, 0.5 * R * Math.log((1 + sin) / (1 - sin))];
 }
 
-const VILLAGE_METRES = PLACES.map((p) => ({ m: lngLatToMetres([p.lng, p.lat]), r: 180 + hash2(Math.round(p.lng * 1e4), Math.round(p.lat * 1e4), 31) * 160 }));
+const VILLAGE_METRES = PLACES.map((p) => ({
+  m: lngLatToMetres([p.lng, p.lat]),
+  r: 180 + hash2(Math.round(p.lng * 1e4), Math.round(p.lat * 1e4), 31) * 160,
+}));
 
 /** Paints imagery into the canvas through a coverage callback (full tile or a street mask). */
 function imagery(c: Canvas, t: TileXY, detail: number, clip?: Px[][]) {
@@ -220,22 +255,27 @@ function imagery(c: Canvas, t: TileXY, detail: number, clip?: Px[][]) {
   const mpp = metresPerPixel(t.z, mppLat) / Math.cos((mppLat * Math.PI) / 180); // Mercator metres per pixel
   const groundMpp = metresPerPixel(t.z, mppLat);
   const [ox, oy] = worldMetres(t, 0, 0);
-  const villages = VILLAGE_METRES.filter((v) => v.m[0] > ox - 600 && v.m[0] < ox + TILE * mpp + 600 && v.m[1] < oy + 600 && v.m[1] > oy - TILE * mpp - 600);
+  const villages = VILLAGE_METRES.filter(
+    (v) => v.m[0] > ox - 600 && v.m[0] < ox + TILE * mpp + 600 && v.m[1] < oy + 600 && v.m[1] > oy - TILE * mpp - 600,
+  );
   const colourAt = (x: number, y: number): Rgb => {
     const mx = ox + (x + 0.5) * mpp;
     const my = oy - (y + 0.5) * mpp;
     let col = fieldColour(mx, my, groundMpp, detail);
     for (const v of villages) {
-      const dx = mx - v.m[0], dy = my - v.m[1];
+      const dx = mx - v.m[0],
+        dy = my - v.m[1];
       const d = Math.sqrt(dx * dx + dy * dy);
       const edge = v.r * (0.8 + 0.4 * valueNoise(mx / 80, my / 80, 37));
       if (d > edge) continue;
       // yards and trees between houses
       col = mix(col, hex('#7D8060'), 0.55);
       if (groundMpp < 10) {
-        const gx = Math.floor(mx / 18), gy = Math.floor(my / 14);
+        const gx = Math.floor(mx / 18),
+          gy = Math.floor(my / 14);
         const hh = hash2(gx, gy, 41);
-        const fx = mx / 18 - gx, fy = my / 14 - gy;
+        const fx = mx / 18 - gx,
+          fy = my / 14 - gy;
         if (hh < 0.55 && fx > 0.18 && fx < 0.82 && fy > 0.22 && fy < 0.78) {
           const roof = ROOFS[Math.floor(hash2(gx, gy, 43) * ROOFS.length)];
           col = fx < 0.5 ? roof : mix(roof, [60, 60, 60], 0.18); // a roof ridge with one shaded side
@@ -266,7 +306,9 @@ function imagery(c: Canvas, t: TileXY, detail: number, clip?: Px[][]) {
 /** Coverage of a clip polygon as an array (for painting areas only inside a street). */
 function clipMask(clip: Px[][]): Float32Array {
   const out = new Float32Array(TILE * TILE);
-  new Canvas(TILE).paintPolygon(clip, (x, y, cov) => { out[y * TILE + x] = cov; });
+  new Canvas(TILE).paintPolygon(clip, (x, y, cov) => {
+    out[y * TILE + x] = cov;
+  });
   return out;
 }
 
@@ -281,7 +323,10 @@ function drawVector(c: Canvas, t: TileXY) {
   if (intersects(RIVER_BOX, b)) c.fillPolygon([RIVER.map(proj)], hex('#A9D2E8'));
   for (const l of LAKE_BOXES) if (intersects(l.box, b)) c.fillPolygon([l.ring.map(proj)], hex('#A9D2E8'));
   // faint street borders help orientation on the plain map
-  if (t.z >= 10) for (const s of STREET_BOXES) if (intersects(s.box, tileBounds(t, 4))) c.strokeLine([...s.street.ring, s.street.ring[0]].map(proj), 1.2, hex('#B7A9C9'), 0.8, [6, 4]);
+  if (t.z >= 10)
+    for (const s of STREET_BOXES)
+      if (intersects(s.box, tileBounds(t, 4)))
+        c.strokeLine([...s.street.ring, s.street.ring[0]].map(proj), 1.2, hex('#B7A9C9'), 0.8, [6, 4]);
   drawRoads(c, t, 'map');
 }
 
@@ -371,4 +416,3 @@ export function renderTile(layer: LayerId, t: TileXY): Buffer | null {
   }
   return c.isBlank() ? null : c.toPng();
 }
-

@@ -19,7 +19,9 @@ async function server(config: { dataDir?: string; tileCacheBytes?: number } = { 
 }
 
 let base: string;
-beforeAll(async () => { base = await server(); });
+beforeAll(async () => {
+  base = await server();
+});
 afterAll(async () => {
   for (const a of apps) await a.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -88,7 +90,9 @@ describe('tiles', () => {
     const { img } = await png(`${SECTIONS}/12/${far.x}/${2 ** 12 - 1 - far.y}.png`);
     expect(opaquePixels(img)).toBe(0);
     const outsideStreet = tileOf(CENTER, 16);
-    const ortho = await png(`${GWC}/tovra-qm%3Aorthophoto-pancheng@EPSG%3A900913@png/16/${outsideStreet.x}/${2 ** 16 - 1 - outsideStreet.y}.png`);
+    const ortho = await png(
+      `${GWC}/tovra-qm%3Aorthophoto-pancheng@EPSG%3A900913@png/16/${outsideStreet.x}/${2 ** 16 - 1 - outsideStreet.y}.png`,
+    );
     expect(opaquePixels(ortho.img)).toBe(0);
   });
 

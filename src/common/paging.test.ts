@@ -21,9 +21,36 @@ describe('latest answer', () => {
 
 describe('paging', () => {
   it.each([
-    { name: 'total reached ends the list', pages: [[rows(1, 2), 4], [rows(3, 4), 4]], items: 4, done: true, pageNo: 3 },
-    { name: 'an empty page ends the list', pages: [[rows(1, 2), 9], [[], 9]], items: 2, done: true, pageNo: 3 },
-    { name: 'rows already listed are skipped', pages: [[rows(1, 2), 5], [rows(2, 3), 5]], items: 3, done: false, pageNo: 3 },
+    {
+      name: 'total reached ends the list',
+      pages: [
+        [rows(1, 2), 4],
+        [rows(3, 4), 4],
+      ],
+      items: 4,
+      done: true,
+      pageNo: 3,
+    },
+    {
+      name: 'an empty page ends the list',
+      pages: [
+        [rows(1, 2), 9],
+        [[], 9],
+      ],
+      items: 2,
+      done: true,
+      pageNo: 3,
+    },
+    {
+      name: 'rows already listed are skipped',
+      pages: [
+        [rows(1, 2), 5],
+        [rows(2, 3), 5],
+      ],
+      items: 3,
+      done: false,
+      pageNo: 3,
+    },
     { name: 'a total of 0 ends at once', pages: [[[], 0]], items: 0, done: true, pageNo: 2 },
   ] as const)('$name', ({ pages, items, done, pageNo }) => {
     const p = new Paging<{ id: number }>();

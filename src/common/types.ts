@@ -72,10 +72,7 @@ export interface SessionMutations {
 /** One session for the whole app; fields change only through `commit`. */
 export interface SessionStore {
   readonly state: Readonly<SessionState>;
-  commit<K extends keyof SessionMutations>(
-    mutation: K,
-    ...arg: SessionMutations[K] extends undefined ? [] : [SessionMutations[K]]
-  ): void;
+  commit<K extends keyof SessionMutations>(mutation: K, ...arg: SessionMutations[K] extends undefined ? [] : [SessionMutations[K]]): void;
 }
 
 /** What every page is given. */

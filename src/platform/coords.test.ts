@@ -49,7 +49,7 @@ describe('coordinate converter', () => {
 
   it.each([
     [48.8584, 2.2945],
-    [37.4220, -122.0841],
+    [37.422, -122.0841],
     [-33.8568, 151.2153],
     [35.6586, 139.7454], // Tokyo: east of the box
   ])('should pass (%f, %f) outside China through unchanged', (lat, lng) => {

@@ -22,9 +22,7 @@ export interface CredentialStore {
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export type HttpBody =
-  | { kind: 'json'; data: unknown }
-  | { kind: 'form'; data: Record<string, string> };
+export type HttpBody = { kind: 'json'; data: unknown } | { kind: 'form'; data: Record<string, string> };
 
 export interface HttpRequest {
   /** Full address; may carry its own query. */
@@ -52,7 +50,10 @@ export type TransportFailureKind = 'aborted' | 'timeout' | 'other';
 
 /** Thrown (rejected) when no response arrived. */
 export class TransportError extends Error {
-  constructor(readonly kind: TransportFailureKind, message: string = kind) {
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string = kind,
+  ) {
     super(message);
     this.name = 'TransportError';
   }

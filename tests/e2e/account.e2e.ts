@@ -103,7 +103,7 @@ test('a token that expired on the server is renewed silently with the held passw
   await expect(login.getByPlaceholder('请输入密码')).toHaveValue('Summer#2025');
 });
 
-test('the version page leads to the privacy policy with the maker\'s details', async ({ page }) => {
+test("the version page leads to the privacy policy with the maker's details", async ({ page }) => {
   await page.goto(MY_TAB);
   await top(page).getByText('版本信息').click();
   const version = top(page);

@@ -50,7 +50,10 @@ test('should not let another site frame the app, while the home tab shows the ma
   }
   // a page of another origin that frames the login page
   await page.route('http://elsewhere.test/', (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<iframe id="victim" src="${baseURL}/#/pages/login/login" width="400" height="600"></iframe>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<iframe id="victim" src="${baseURL}/#/pages/login/login" width="400" height="600"></iframe>`,
+    }),
   );
   await page.goto('http://elsewhere.test/');
   await expect.poll(() => page.frames().length).toBe(2);
@@ -69,7 +72,9 @@ test.describe('installed and offline', () => {
   test('should install its worker, then start, switch tabs and show the map tiles it saw without network', async ({ page, context }) => {
     await page.goto('/');
     // the worker installs after the first view, precaches the shell and takes the page over
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
+      .toBe('activated');
     // one more visit under the worker: the tiles shown go into its cache
     await page.reload();
     const map = mapFrame(page);
@@ -102,7 +107,9 @@ test.describe('installed and offline', () => {
 
   test('should never answer an API request from the worker cache', async ({ page, context }) => {
     await page.goto('/');
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
+      .toBe('activated');
     const api = '/jeecg-boot/sys/dictItem/list?dictId=1296255344005419010';
     const first = page.waitForResponse((r) => r.url().includes('/sys/dictItem/list'));
     expect(await page.evaluate((u) => fetch(u).then((r) => r.status), api)).toBe(200);
@@ -115,7 +122,16 @@ test.describe('installed and offline', () => {
     expect(names.some((u) => u.includes('/jeecg-boot/') && !u.includes('/sys/common/static/'))).toBe(false);
 
     await context.setOffline(true);
-    expect(await page.evaluate((u) => fetch(u).then(() => 'answered', () => 'failed'), api)).toBe('failed');
+    expect(
+      await page.evaluate(
+        (u) =>
+          fetch(u).then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        api,
+      ),
+    ).toBe('failed');
     await context.setOffline(false);
   });
 });

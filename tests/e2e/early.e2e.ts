@@ -6,7 +6,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 const MAP = '/hybrid/html/index.html';
 const homeFrame = (page: Page) => page.locator('section[data-route="/pages/tabBar/home/home"] iframe');
-const tile = (page: Page) => page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').locator('img.leaflet-tile-loaded').first();
+const tile = (page: Page) =>
+  page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').locator('img.leaflet-tile-loaded').first();
 const tabItem = (page: Page, text: string) => page.locator('nav.tab-bar').getByRole('button', { name: text, exact: true });
 
 /** Every load of the map screen's page from now on. */
@@ -61,7 +62,9 @@ test('should load the map screen once, in the frame made before the app had boot
   await tabItem(page, '我的').click();
   await expect.poll(() => map.evaluate(() => window.mapScreen?.ctx.platform.visibility.isVisible())).toBe(false);
   await tabItem(page, '首页').click();
-  await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/version/version' }, location.origin));
+  await map.evaluate(() =>
+    parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/version/version' }, location.origin),
+  );
   await expect(page.locator('section.page--active .title-bar__title')).toHaveText('版本信息');
   expect(loads).toEqual([MAP]);
 });
@@ -69,14 +72,25 @@ test('should load the map screen once, in the frame made before the app had boot
 test('should start with the stored place in the early frame, and load the map anew for another place', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#start-screen')).toHaveCount(0);
-  const place = JSON.stringify({ title: '汤泉 & 老山 #1 = 100%', address: '浦口区 汤泉街道', coordinate: [32.06, 118.5], fromPage: '/pages/tabBar/interestpoint/interestpoint', distance: 12, tel: null, detailDate: '', qubie: '' });
+  const place = JSON.stringify({
+    title: '汤泉 & 老山 #1 = 100%',
+    address: '浦口区 汤泉街道',
+    coordinate: [32.06, 118.5],
+    fromPage: '/pages/tabBar/interestpoint/interestpoint',
+    distance: 12,
+    tel: null,
+    detailDate: '',
+    qubie: '',
+  });
   await page.evaluate((text) => localStorage.setItem('interestpoint', text), place);
   const loads = mapLoads(page);
   await page.reload();
   const src = `${MAP}?interest=${encodeURIComponent(place).replace(/%/g, '%25')}`;
   await expect(homeFrame(page)).toHaveAttribute('src', src);
   await expect(tile(page)).toBeVisible();
-  await expect(page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').getByText('汤泉 & 老山 #1 = 100%').first()).toBeVisible();
+  await expect(
+    page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').getByText('汤泉 & 老山 #1 = 100%').first(),
+  ).toBeVisible();
   expect(loads).toEqual([src]);
 
   const other = JSON.stringify({ ...JSON.parse(place), title: '老山' });

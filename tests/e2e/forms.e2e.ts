@@ -53,9 +53,14 @@ async function cameraJpeg(page: Page): Promise<string> {
   return file;
 }
 
-test('a farm product opens in detail with its rich text and picture, hands its route to the home tab, and leads back', async ({ page, request }) => {
+test('a farm product opens in detail with its rich text and picture, hands its route to the home tab, and leads back', async ({
+  page,
+  request,
+}) => {
   await freshUser(page, request);
-  const list = await (await request.get(`${API}sys/annountCement/search?category=3&pageNo=1&pageSize=20&column=send_time&order=desc`)).json();
+  const list = await (
+    await request.get(`${API}sys/annountCement/search?category=3&pageNo=1&pageSize=20&column=send_time&order=desc`)
+  ).json();
   const item = list.result.records.find((r: { indexImage: string; msgContent: string }) => r.indexImage && r.msgContent.includes('<img'));
   expect(item).toBeTruthy();
   const url = '/#' + detailPageUrl({ ...item, icon: 'list-icon' }, '1');
@@ -132,8 +137,16 @@ test('a favourite is listed, handed to the home tab as a route, and deleted by s
 test('a stored route history entry is shown and handed back to the home tab', async ({ page, request }) => {
   await freshUser(page, request);
   const entries = [
-    { time: '2026-12-20 09:15:02', startPoint: { coordinate: [], name: '我的位置', address: '' }, endPoint: { coordinate: [32.24, 118.8], name: '盘城街道办事处', address: '浦口区盘城街道' } },
-    { time: '2026-12-19 17:40:59', startPoint: { coordinate: [32.2, 118.7], name: '葛塘卫生院', address: '葛塘街道' }, endPoint: { coordinate: ['32.26', '118.75'], name: '长芦便民中心', address: '六合区长芦街道' } },
+    {
+      time: '2026-12-20 09:15:02',
+      startPoint: { coordinate: [], name: '我的位置', address: '' },
+      endPoint: { coordinate: [32.24, 118.8], name: '盘城街道办事处', address: '浦口区盘城街道' },
+    },
+    {
+      time: '2026-12-19 17:40:59',
+      startPoint: { coordinate: [32.2, 118.7], name: '葛塘卫生院', address: '葛塘街道' },
+      endPoint: { coordinate: ['32.26', '118.75'], name: '长芦便民中心', address: '六合区长芦街道' },
+    },
   ];
   await page.evaluate((v) => localStorage.setItem('historyRouteArr', v), JSON.stringify(entries));
   await page.goto('/#/pages/route/route');
@@ -147,7 +160,10 @@ test('a stored route history entry is shown and handed back to the home tab', as
 });
 
 // Needs the problem centre page, which embeds the report form.
-test('a report with its place from the event-address search and a real photo is sent, listed first and opens in detail', async ({ page, request }) => {
+test('a report with its place from the event-address search and a real photo is sent, listed first and opens in detail', async ({
+  page,
+  request,
+}) => {
   await freshUser(page, request);
   await page.goto('/#/pages/question/question?shouye=1');
   const form = top(page);
@@ -210,7 +226,11 @@ test('a report sent while offline is kept in the form after a reload and goes ou
 
   // Offline, the feedback's code comes from the worker's precache; this journey runs without
   // the worker, so it lets the code arrive (it loads after the first view) before the link goes.
-  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('vant-feedback'))), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('vant-feedback'))), {
+      timeout: 15_000,
+    })
+    .toBe(true);
   await context.setOffline(true);
   await form.locator('[data-test="form-submit"]').click();
   await expect(page.locator('.van-dialog')).toContainText('请检查网络连接');

@@ -19,13 +19,18 @@ export async function textedCode(phone: string, mode: number): Promise<string> {
   const outbox = join(dataDir, 'sms-outbox.log');
   let code: string | undefined;
   await expect
-    .poll(() => {
-      if (!existsSync(outbox)) return undefined;
-      const lines = readFileSync(outbox, 'utf8').split('\n').filter(Boolean);
-      const mine = lines.map((l) => JSON.parse(l) as { phone: string; code: string; mode: number }).filter((m) => m.phone === phone && Number(m.mode) === mode);
-      code = mine.at(-1)?.code;
-      return code;
-    }, { timeout: 10_000 })
+    .poll(
+      () => {
+        if (!existsSync(outbox)) return undefined;
+        const lines = readFileSync(outbox, 'utf8').split('\n').filter(Boolean);
+        const mine = lines
+          .map((l) => JSON.parse(l) as { phone: string; code: string; mode: number })
+          .filter((m) => m.phone === phone && Number(m.mode) === mode);
+        code = mine.at(-1)?.code;
+        return code;
+      },
+      { timeout: 10_000 },
+    )
     .toBeTruthy();
   return code!;
 }

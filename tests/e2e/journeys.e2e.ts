@@ -71,7 +71,8 @@ test('should show the favourite toasts as readable dark toasts on the map', asyn
   await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.userToken)).toBeTruthy();
   // the views and the toasts' code that load after the first view are all there, in the
   // order a user who waits a moment gets them
-  const loaded = (part: string) => map.locator('#map').evaluate((_, p) => performance.getEntriesByType('resource').some((e) => e.name.includes(p)), part);
+  const loaded = (part: string) =>
+    map.locator('#map').evaluate((_, p) => performance.getEntriesByType('resource').some((e) => e.name.includes(p)), part);
   await expect.poll(() => loaded('vant-feedback'), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => loaded('SearchZone'), { timeout: 15_000 }).toBe(true);
   await search(map, '垂钓');

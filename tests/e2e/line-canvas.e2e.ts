@@ -14,7 +14,11 @@ async function coverage(map: FrameLocator) {
     const c = canvases[0].getBoundingClientRect();
     const w = Math.max(0, Math.min(view.right, c.right) - Math.max(view.left, c.left));
     const h = Math.max(0, Math.min(view.bottom, c.bottom) - Math.max(view.top, c.top));
-    return { canvases: canvases.length, uncovered: 1 - (w * h) / (view.width * view.height), areaRatio: (c.width * c.height) / (view.width * view.height) };
+    return {
+      canvases: canvases.length,
+      uncovered: 1 - (w * h) / (view.width * view.height),
+      areaRatio: (c.width * c.height) / (view.width * view.height),
+    };
   });
 }
 

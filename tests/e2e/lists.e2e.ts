@@ -14,7 +14,8 @@ const HOME = '/pages/tabBar/home/home';
 const entries = (page: Page) => top(page).locator('[data-test=poi]');
 const rows = (page: Page) => top(page).locator('[data-test=list-entry]');
 const head = (page: Page) => top(page).locator('[data-test=question-head]');
-const popChoice = (page: Page, text: string) => top(page).locator('[data-test=select-pop]').getByRole('button', { name: text, exact: true });
+const popChoice = (page: Page, text: string) =>
+  top(page).locator('[data-test=select-pop]').getByRole('button', { name: text, exact: true });
 
 async function start(page: Page, path: string) {
   await page.goto(path);
@@ -30,7 +31,9 @@ async function interestTab(page: Page) {
 }
 
 async function scrollToBottom(page: Page) {
-  await top(page).locator('.page__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await top(page)
+    .locator('.page__body')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 /** The detail page's record and kind from the address, `detailDate` decoded twice. */
@@ -66,7 +69,13 @@ test.describe('interest-point tab', () => {
     await expect(top(page)).toHaveAttribute('data-route', HOME);
     const stored = await page.evaluate(() => localStorage.getItem('interestpoint'));
     const record = JSON.parse(stored!);
-    expect(record).toMatchObject({ title: name, typeName: '农家乐', fromPage: '/pages/tabBar/interestpoint/interestpoint', detailDate: '', qubie: '' });
+    expect(record).toMatchObject({
+      title: name,
+      typeName: '农家乐',
+      fromPage: '/pages/tabBar/interestpoint/interestpoint',
+      detailDate: '',
+      qubie: '',
+    });
     expect(typeof record.distance).toBe('number');
     expect(await page.evaluate(() => localStorage.getItem('historyroute'))).toBeNull();
     const src = await top(page).locator('iframe').getAttribute('src');
@@ -124,7 +133,9 @@ test.describe('interest-point tab', () => {
 
     await expect(entries(page)).toHaveCount(10);
     await expect(entries(page).locator('.poi__address').first()).toContainText('盘城街道');
-    for (const src of await entries(page).locator('.poi__icon img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))) {
+    for (const src of await entries(page)
+      .locator('.poi__icon img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src')))) {
       expect(src).toBe('/static/household.png');
     }
     await scrollToBottom(page);
@@ -220,7 +231,18 @@ test.describe('problem centre', () => {
         ['标线模糊', '5_2', '0', '2026-01-01 09:00:00'],
       ];
       reports.forEach(([title, type, state, time], i) =>
-        add.run(`${phone}-${i}`, title, '描述', state === '1' ? '<p>已修复</p>' : '', type, state, phone, phone, time, '南京市浦口区盘城街道'),
+        add.run(
+          `${phone}-${i}`,
+          title,
+          '描述',
+          state === '1' ? '<p>已修复</p>' : '',
+          type,
+          state,
+          phone,
+          phone,
+          time,
+          '南京市浦口区盘城街道',
+        ),
       );
     });
     await top(page).getByText('问题中心', { exact: true }).click();

@@ -68,7 +68,8 @@ test('should switch to the satellite map and back with the first control', async
 
 test('should put each button’s markers on and take them off again', async ({ page, request }) => {
   const map = await openMap(page);
-  const count = async (type: string) => ((await (await request.get(`/jeecg-boot/vsk/poi/list?pageSize=500&type=${type}`)).json()).result.records as unknown[]).length;
+  const count = async (type: string) =>
+    ((await (await request.get(`/jeecg-boot/vsk/poi/list?pageSize=500&type=${type}`)).json()).result.records as unknown[]).length;
   const party = await count('DJ');
   const offices = await count('DJ-JDB');
   expect(party).toBeGreaterThan(0);
@@ -104,7 +105,11 @@ test('should play a street office’s video under its title and close it', async
   await expect(map.locator('[data-test=video-title]')).toBeVisible();
   await expect(map.locator('.oskaval-video video')).toHaveCount(1);
   // The seeded video really plays.
-  await expect.poll(() => map.locator('.oskaval-video video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => map.locator('.oskaval-video video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0), {
+      timeout: 10_000,
+    })
+    .toBe(true);
   await map.locator('[data-test=video-title] button').click();
   await expect(map.locator('[data-test=video-title]')).toHaveCount(0);
   await expect(map.locator('.oskaval-video')).toHaveCount(0);
@@ -117,7 +122,10 @@ test('should open the panorama page from a panorama point and come back with its
   await expect(page).toHaveURL(/#\/pages\/panorama\/panorama\?src=/);
   const active = page.locator('section.page--active');
   await expect(active.locator('.title-bar__title')).toHaveText('全景地图');
-  await expect(active.locator('iframe')).toHaveAttribute('src', /\/pano\/panos\/default\.html\?ptname=%E6%B6%A6%E7%8E%89%E6%B0%B4%E8%8B%91$/);
+  await expect(active.locator('iframe')).toHaveAttribute(
+    'src',
+    /\/pano\/panos\/default\.html\?ptname=%E6%B6%A6%E7%8E%89%E6%B0%B4%E8%8B%91$/,
+  );
   await active.locator('.title-bar__back').click();
   await expect(page).toHaveURL(/#\/pages\/tabBar\/home\/home$/);
   // The map screen was kept with its state: the panorama points are still on.

@@ -78,7 +78,10 @@ test('should show a handed-over route by car, on foot and by bicycle, and go bac
   await expect.poll(() => page.evaluate(() => localStorage.getItem('closeHistoryRoute'))).toBeNull();
 });
 
-test('should plan from the 路线 button with an end from the history and a start picked on the map, swap them and keep the route', async ({ page, request }) => {
+test('should plan from the 路线 button with an end from the history and a start picked on the map, swap them and keep the route', async ({
+  page,
+  request,
+}) => {
   const near = (await (await request.get('/jeecg-boot/vsk/poi/search?keywords=&pageSize=1&point=118.86,32.25')).json()).result.records[0];
   await page.goto('/');
   await page.evaluate((entry) => localStorage.setItem('oskaval.map:historySelectedAddressArr', JSON.stringify([entry])), {
@@ -142,10 +145,9 @@ test('should plan from the 路线 button with an end from the history and a star
 
   const history = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('historyRouteArr'))) ?? '[]');
   // newest first; the first plan started at the phone's position, which AMap named
-  await expect.poll(async () => (await history()).map((r: any) => `${r.startPoint.name}→${r.endPoint.name}`).slice(0, 2)).toEqual([
-    `${near.name}→${picked}`,
-    `${picked}→${near.name}`,
-  ]);
+  await expect
+    .poll(async () => (await history()).map((r: any) => `${r.startPoint.name}→${r.endPoint.name}`).slice(0, 2))
+    .toEqual([`${near.name}→${picked}`, `${picked}→${near.name}`]);
   expect(await history()).toHaveLength(3);
   expect((await history())[0].endPoint.address).toBe(picked);
 

@@ -22,7 +22,8 @@ interface Place {
 
 /** A place with an address and one phone number whose name no other place shares. */
 async function onePlace(request: APIRequestContext, keyword: string): Promise<Place> {
-  const list = (await (await request.get(`/jeecg-boot/vsk/poi/search?keywords=${encodeURIComponent(keyword)}&pageSize=200`)).json()).result.records as Place[];
+  const list = (await (await request.get(`/jeecg-boot/vsk/poi/search?keywords=${encodeURIComponent(keyword)}&pageSize=200`)).json()).result
+    .records as Place[];
   const counts = new Map<string, number>();
   for (const p of list) counts.set(p.name, (counts.get(p.name) ?? 0) + 1);
   const found = list.find((p) => p.address && p.tel && !p.tel.includes(';') && counts.get(p.name) === 1);
@@ -110,7 +111,10 @@ test('should add a place to the favourites and cancel it again once logged in', 
   await expect(collect).toHaveText('取消收藏');
   await expect(collect).toHaveAttribute('aria-pressed', 'true');
   const token = await page.evaluate(() => localStorage.getItem('token'));
-  const mine = async () => (await (await request.get('/jeecg-boot/vsk/favorite/my', { headers: { 'X-Access-Token': token! } })).json()).result.records as { title: string }[];
+  const mine = async () =>
+    (await (await request.get('/jeecg-boot/vsk/favorite/my', { headers: { 'X-Access-Token': token! } })).json()).result.records as {
+      title: string;
+    }[];
   expect((await mine()).map((f) => f.title)).toEqual([place.name]);
 
   await collect.click();

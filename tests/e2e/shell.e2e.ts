@@ -114,14 +114,30 @@ test('should share the storage with the map screen in the home tab', async ({ pa
 
 test('should hand a stored place to the map screen when the home tab shows', async ({ page }) => {
   await start(page);
-  const place = JSON.stringify({ title: '汤泉 & 老山 #1 = 100%', address: '浦口区 汤泉街道', coordinate: [32.06, 118.5], fromPage: '/pages/tabBar/interestpoint/interestpoint', distance: 12, tel: null, detailDate: '', qubie: '' });
+  const place = JSON.stringify({
+    title: '汤泉 & 老山 #1 = 100%',
+    address: '浦口区 汤泉街道',
+    coordinate: [32.06, 118.5],
+    fromPage: '/pages/tabBar/interestpoint/interestpoint',
+    distance: 12,
+    tel: null,
+    detailDate: '',
+    qubie: '',
+  });
   await page.evaluate((text) => localStorage.setItem('interestpoint', text), place);
   const entries = await page.evaluate(() => history.length);
   await tabItem(page, '我的').click();
   await tabItem(page, '首页').click();
   const src = '/hybrid/html/index.html?interest=' + encodeURIComponent(place).replace(/%/g, '%25');
   await expect(mapFrame(page)).toHaveAttribute('src', src);
-  await expect.poll(() => page.frames().find((f) => f.url().includes('?interest='))?.url()).toContain(src);
+  await expect
+    .poll(() =>
+      page
+        .frames()
+        .find((f) => f.url().includes('?interest='))
+        ?.url(),
+    )
+    .toContain(src);
   const map = page.frames().find((f) => f.url().includes('?interest='))!;
   expect(await map.evaluate(() => decodeURIComponent(decodeURIComponent(location.search.slice('?interest='.length))))).toBe(place);
   // The reloaded map screen leaves no entry behind for the back button to step into.
@@ -133,20 +149,33 @@ test('should open pages the map screen asks for, and nothing for other senders',
   await expect(page.frameLocator('section[data-route="/pages/tabBar/home/home"] iframe').locator('body')).toBeAttached();
   const map = page.frames().find((f) => f.url().includes('/hybrid/html/index.html'))!;
   // The app's own window is no web view of it, and unknown routes are refused.
-  await page.evaluate(() => window.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/login/login' }, location.origin));
+  await page.evaluate(() =>
+    window.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/login/login' }, location.origin),
+  );
   await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/nope/nope' }, location.origin));
-  await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'switchTab', url: '/pages/version/version' }, location.origin));
+  await map.evaluate(() =>
+    parent.postMessage({ type: 'oskaval-bridge', action: 'switchTab', url: '/pages/version/version' }, location.origin),
+  );
   await page.waitForTimeout(300);
   await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
 
   // a viewer page under the panorama host (the stand-in's /pano)
   const viewer = new URL('/pano/demo.html?id=1', page.url()).href;
-  await map.evaluate((src) => parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/panorama/panorama?src=' + encodeURIComponent(src) }, location.origin), viewer);
+  await map.evaluate(
+    (src) =>
+      parent.postMessage(
+        { type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/panorama/panorama?src=' + encodeURIComponent(src) },
+        location.origin,
+      ),
+    viewer,
+  );
   await expect(title(page)).toHaveText('全景地图');
   await expect(top(page).locator('iframe')).toHaveAttribute('src', viewer);
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home');
-  await map.evaluate(() => parent.postMessage({ type: 'oskaval-bridge', action: 'switchTab', url: '/pages/tabBar/travel/travel' }, location.origin));
+  await map.evaluate(() =>
+    parent.postMessage({ type: 'oskaval-bridge', action: 'switchTab', url: '/pages/tabBar/travel/travel' }, location.origin),
+  );
   await expect(title(page)).toHaveText('乡村旅游');
 });
 

@@ -126,7 +126,11 @@ describe('silent re-login on an expired token', () => {
   });
 
   it('should log out and open the login page when the record came from an SMS login', async () => {
-    const { common, session, nav, fakes } = setup({ [KEYS.userInfo]: '{"username":"13800000000"}', [KEYS.token]: 'old', [KEYS.nickName]: 'n' });
+    const { common, session, nav, fakes } = setup({
+      [KEYS.userInfo]: '{"username":"13800000000"}',
+      [KEYS.token]: 'old',
+      [KEYS.nickName]: 'n',
+    });
     session.commit('saveUserInfo', { username: '13800000000' });
     fakes.http.when('vsk/x', EXPIRED);
     const { reply } = await settle(common.myRequest({ url: 'vsk/x' }));
@@ -221,7 +225,13 @@ describe('small operations', () => {
 
   it('should take today from the platform clock', () => {
     const { platform } = createFakeAppPlatform({ now: new Date(2021, 0, 9, 8).getTime() });
-    const common = createCommon({ platform, baseUrl: BASE, session: createSessionStore(platform.storage, platform.credentials), nav: new FakeNavigator(), timers: platform.timers });
+    const common = createCommon({
+      platform,
+      baseUrl: BASE,
+      session: createSessionStore(platform.storage, platform.credentials),
+      nav: new FakeNavigator(),
+      timers: platform.timers,
+    });
     expect(common.getBeforeDate(0)).toBe('2021-01-09');
     expect(common.fileUrl('temp/a_1.png')).toBe(BASE + 'sys/common/static/temp/a_1.png');
   });

@@ -36,10 +36,13 @@ const page = (route: string) =>
   });
 installPageTable({
   ...APP_PAGE_TABLE,
-  pages: APP_PAGE_TABLE.pages.map((p) => ({ ...p, load: async () => {
-    if (failing.has(p.route)) throw new Error('chunk not fetched');
-    return { default: page(p.route) };
-  } })),
+  pages: APP_PAGE_TABLE.pages.map((p) => ({
+    ...p,
+    load: async () => {
+      if (failing.has(p.route)) throw new Error('chunk not fetched');
+      return { default: page(p.route) };
+    },
+  })),
 });
 
 const { PageStack } = await import('@/platform/router/stack');
@@ -151,7 +154,9 @@ describe('page frame', () => {
     stack.navigateTo('/pages/version/version');
     await flushPromises();
     // The start screen waits on this; it must not wait forever.
-    await expect(Promise.race([stack.top.whenReady().then(() => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 50))])).resolves.toBe('settled');
+    await expect(
+      Promise.race([stack.top.whenReady().then(() => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 50))]),
+    ).resolves.toBe('settled');
     expect(active(wrapper).text()).toContain('页面加载失败');
     failing.clear();
     await active(wrapper).find('.page__failed button').trigger('click');

@@ -162,7 +162,11 @@ describe('page stack', () => {
     const stack = new PageStack();
     const home = stack.top;
     const log: string[] = [];
-    home.attach({ onHide: () => { throw new Error('boom'); } });
+    home.attach({
+      onHide: () => {
+        throw new Error('boom');
+      },
+    });
     home.attach({ onHide: () => log.push('second') });
     home.ready();
     const spy = console.error;
@@ -177,7 +181,10 @@ describe('page stack', () => {
 
   it('should rebuild a saved stack', () => {
     const stack = new PageStack();
-    stack.restore({ tab: MY, pages: ['/pages/question/question', '/pages/detail/detail?qubie=3', '/pages/tabBar/travel/travel', '/pages/x/x'] });
+    stack.restore({
+      tab: MY,
+      pages: ['/pages/question/question', '/pages/detail/detail?qubie=3', '/pages/tabBar/travel/travel', '/pages/x/x'],
+    });
     expect(stack.state.currentTab).toBe(MY);
     expect(stack.state.pages.map((p) => p.url)).toEqual(['/pages/question/question', '/pages/detail/detail?qubie=3']);
     expect(stack.snapshot()).toEqual({ tab: MY, pages: ['/pages/question/question', '/pages/detail/detail?qubie=3'] });

@@ -114,7 +114,9 @@ describe('report form', () => {
     pickers[0].vm.$emit('confirm', { selectedIndexes: [1], selectedValues: ['1'], selectedOptions: [] });
     await f.wrapper.get('[data-test="form-type"]').trigger('click');
     await nextTick();
-    f.wrapper.findAllComponents({ name: 'van-picker' })[0].vm.$emit('confirm', { selectedIndexes: [1], selectedValues: ['1'], selectedOptions: [] });
+    f.wrapper
+      .findAllComponents({ name: 'van-picker' })[0]
+      .vm.$emit('confirm', { selectedIndexes: [1], selectedValues: ['1'], selectedOptions: [] });
     await nextTick();
     expect([f.value('form-street'), f.value('form-type')]).toEqual(['葛塘街道', '桥梁隐患']);
     await f.input('form-title').setValue('T');
@@ -125,7 +127,9 @@ describe('report form', () => {
   it('should hide the add tile while a photo is chosen, send its path, and send none after it is deleted', async () => {
     const f = form();
     f.fakes.images.next([fakeChosenFile('a.jpg')]);
-    f.fakes.http.when('sys/common/upload', { body: { success: true, message: 'advice/a.jpg' } }).when('sys/annountCement/add', { body: { success: false, code: 500, message: '请稍后再试' } });
+    f.fakes.http
+      .when('sys/common/upload', { body: { success: true, message: 'advice/a.jpg' } })
+      .when('sys/annountCement/add', { body: { success: false, code: 500, message: '请稍后再试' } });
     await f.wrapper.get('[data-test="upload-add"]').trigger('click');
     await flushPromises();
     expect(f.wrapper.find('[data-test="upload-add"]').exists()).toBe(false);
@@ -180,7 +184,11 @@ describe('report form', () => {
     expect(Object.keys(stored).filter((k) => !Object.values(KEYS).includes(k as never))).toEqual([DRAFT_KEY]);
 
     const next = form({ points: {} }, bench(f.fakes.storage));
-    expect([next.value('form-title'), next.value('form-desc'), next.value('form-position')]).toEqual(['断网时的报告', '描述', '32.21,118.71']);
+    expect([next.value('form-title'), next.value('form-desc'), next.value('form-position')]).toEqual([
+      '断网时的报告',
+      '描述',
+      '32.21,118.71',
+    ]);
     expect(next.wrapper.get('[data-test="form-draft"]').text()).toContain('已恢复未发送的报告草稿');
     next.fakes.http.when('sys/annountCement/add', ACCEPTED);
     await next.submit();
@@ -188,10 +196,20 @@ describe('report form', () => {
     expect(next.fakes.storage.getSync(DRAFT_KEY)).toBeUndefined();
   });
 
-  it('should discard a draft at the user\'s delete, keeping only the place just chosen', async () => {
+  it("should discard a draft at the user's delete, keeping only the place just chosen", async () => {
     const b = bench();
     b.fakes.storage.seed({
-      [DRAFT_KEY]: JSON.stringify({ user: '13900000001', index: 1, indexs: 1, latlng: '1,2', address: 'old', id: 'o', title: 'old', desc: 'd', receiveimgs: 'advice/x.jpg' }),
+      [DRAFT_KEY]: JSON.stringify({
+        user: '13900000001',
+        index: 1,
+        indexs: 1,
+        latlng: '1,2',
+        address: 'old',
+        id: 'o',
+        title: 'old',
+        desc: 'd',
+        receiveimgs: 'advice/x.jpg',
+      }),
     });
     const f = form({}, b);
     expect([f.value('form-title'), f.value('form-position'), f.value('form-street')]).toEqual(['old', '32.21,118.71', '葛塘街道']);
@@ -203,7 +221,7 @@ describe('report form', () => {
     expect(b.fakes.storage.getSync(DRAFT_KEY)).toBeUndefined();
   });
 
-  it('should not fill the form with another user\'s draft', () => {
+  it("should not fill the form with another user's draft", () => {
     const b = bench();
     b.fakes.storage.seed({ [DRAFT_KEY]: JSON.stringify({ user: 'someone-else', title: 'theirs' }) });
     const f = form({}, b);

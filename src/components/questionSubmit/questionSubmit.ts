@@ -39,7 +39,6 @@ interface Draft {
   receiveimgs: string;
 }
 
-
 /** The handed-in place: JSON text or an object already; anything else is no place. */
 export function placeOf(points: unknown): { latlng: string; address: string; id: string } | undefined {
   let value: unknown = points;

@@ -41,7 +41,10 @@ describe('selectPop', () => {
 
 describe('typePop', () => {
   it('should emit the picked item with its position, then close', async () => {
-    const items = [{ text: '快递', value: 'BM' }, { text: '农家乐', value: 'BM-2' }];
+    const items = [
+      { text: '快递', value: 'BM' },
+      { text: '农家乐', value: 'BM-2' },
+    ];
     const w = mount(TypePop, { props: { selectval: items, numval: 0 } });
     await w.findAll('.type-pop__item')[1].trigger('click');
     expect(w.emitted('toggle')).toEqual([[{ text: '农家乐', value: 'BM-2', num: 1 }]]);

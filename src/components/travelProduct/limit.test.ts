@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chunker } from './limit';
 
 const common = { fileUrl: (p: string) => `http://app.test/sys/common/static/${p}` };
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: `a${from + i}`, indexImage: i % 2 ? '' : `pic/${from + i}.png` }));
+const rows = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `a${from + i}`, indexImage: i % 2 ? '' : `pic/${from + i}.png` }));
 
 describe('list chunks', () => {
   it('should keep the chunks of unchanged pages and add the icons once', () => {

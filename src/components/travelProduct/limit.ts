@@ -25,7 +25,9 @@ export interface AnnouncementRecord {
 
 /** The records with `icon`, the stored-file address of their picture ("" when they have none). */
 export function withIcons<T extends AnnouncementRecord>(common: Pick<Common, 'fileUrl'>, lists: readonly T[] | null | undefined): T[] {
-  return (lists ?? []).filter((r) => r && typeof r === 'object').map((r) => ({ ...r, icon: r.indexImage ? common.fileUrl(String(r.indexImage)) : '' }));
+  return (lists ?? [])
+    .filter((r) => r && typeof r === 'object')
+    .map((r) => ({ ...r, icon: r.indexImage ? common.fileUrl(String(r.indexImage)) : '' }));
 }
 
 /** The date part of a time text. */

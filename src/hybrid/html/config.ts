@@ -23,11 +23,7 @@ export interface MapConfig {
 }
 
 export type TileConfigKey =
-  | 'ad_1_SourceURL'
-  | 'road_attention'
-  | 'yingxiang_pc_SourceURL'
-  | 'yingxiang_gt_SourceURL'
-  | 'yingxiang_cl_SourceURL';
+  'ad_1_SourceURL' | 'road_attention' | 'yingxiang_pc_SourceURL' | 'yingxiang_gt_SourceURL' | 'yingxiang_cl_SourceURL';
 
 const lowerHex = (encoded: string) => encoded.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase());
 

@@ -15,7 +15,17 @@ async function homeAddress(text: string): Promise<string> {
 
 describe('the long place hand-off', () => {
   it('should keep the interest parameter while the address stays under the limit', async () => {
-    const text = JSON.stringify({ title: '汤泉 & 老山 #1 = 100%', address: '葛塘街道', coordinate: [32.27, 118.76], fromPage: '/pages/tabBar/interestpoint/interestpoint', distance: 1.2, typeName: '农家乐', tel: '', detailDate: '', qubie: '' });
+    const text = JSON.stringify({
+      title: '汤泉 & 老山 #1 = 100%',
+      address: '葛塘街道',
+      coordinate: [32.27, 118.76],
+      fromPage: '/pages/tabBar/interestpoint/interestpoint',
+      distance: 1.2,
+      typeName: '农家乐',
+      tel: '',
+      detailDate: '',
+      qubie: '',
+    });
     const src = await homeAddress(text);
     expect(src).toBe(`${MAP_SCREEN_ADDRESS}?interest=${encodeTwice(text)}`);
     expect(src.length).toBeLessThanOrEqual(MAX_INTEREST_ADDRESS);

@@ -7,17 +7,32 @@ import { getCurrentDate, getQuery, returnItem } from './util';
 import { ZOOM_MARK } from './screen';
 
 const ROUTE = (end: string) =>
-  JSON.stringify({ startPoint: { name: '我的位置', coordinate: [], address: '' }, endPoint: { name: end, coordinate: [32.2, 118.7], address: end }, fromPage: '/pages/route/route', detailDate: '', qubie: '' });
+  JSON.stringify({
+    startPoint: { name: '我的位置', coordinate: [], address: '' },
+    endPoint: { name: end, coordinate: [32.2, 118.7], address: end },
+    fromPage: '/pages/route/route',
+    detailDate: '',
+    qubie: '',
+  });
 
 describe('the reaction runner', () => {
   it('should run changed fields once per pass, in order, with the value at their turn', () => {
     const s = { a: 0, b: 0, c: [] as number[] };
     const log: string[] = [];
-    const runner = new ReactionRunner<typeof s>((f) => s[f], [
-      { field: 'a', react: (v) => { log.push(`a=${v}`); s.c = [1]; } },
-      { field: 'b', react: (v) => log.push(`b=${v}`) },
-      { field: 'c', react: (v) => log.push(`c=${JSON.stringify(v)}`) },
-    ]);
+    const runner = new ReactionRunner<typeof s>(
+      (f) => s[f],
+      [
+        {
+          field: 'a',
+          react: (v) => {
+            log.push(`a=${v}`);
+            s.c = [1];
+          },
+        },
+        { field: 'b', react: (v) => log.push(`b=${v}`) },
+        { field: 'c', react: (v) => log.push(`c=${JSON.stringify(v)}`) },
+      ],
+    );
     runner.run(() => {
       s.b = 1;
       s.a = 1;
@@ -30,10 +45,13 @@ describe('the reaction runner', () => {
   it('should take a new array as a change and the same text as none', () => {
     const s = { list: [1], text: 'x' };
     const log: string[] = [];
-    const runner = new ReactionRunner<typeof s>((f) => s[f], [
-      { field: 'list', react: () => log.push('list') },
-      { field: 'text', react: () => log.push('text') },
-    ]);
+    const runner = new ReactionRunner<typeof s>(
+      (f) => s[f],
+      [
+        { field: 'list', react: () => log.push('list') },
+        { field: 'text', react: () => log.push('text') },
+      ],
+    );
     runner.run(() => {
       s.list = [1];
       s.text = 'x';

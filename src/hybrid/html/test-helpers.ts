@@ -60,7 +60,9 @@ export async function startScreen(opts: MakeOptions = {}) {
 /** Replaces operations with recorders; returns the list of calls in order. */
 export function spyOps<K extends string>(ops: object, names: K[]): string[] {
   const calls: string[] = [];
-  for (const name of names) (ops as Record<string, unknown>)[name] = (...args: unknown[]) => calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+  for (const name of names)
+    (ops as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
   return calls;
 }
 

@@ -35,7 +35,10 @@ const REPORT = {
 function page(opts: { position?: string; poi?: unknown } = {}) {
   const bench = accountBench();
   if (opts.position) bench.fakes.storage.seed({ [KEYS.currentpointposition]: opts.position });
-  bench.fakes.http.when('vsk/poi/getById', opts.poi === undefined ? { body: { success: false, code: 500, message: '未找到对应数据' } } : { body: opts.poi });
+  bench.fakes.http.when(
+    'vsk/poi/getById',
+    opts.poi === undefined ? { body: { success: false, code: 500, message: '未找到对应数据' } } : { body: opts.poi },
+  );
   const model = createDetail({ common: bench.common, storage: bench.platform.storage, nav: bench.nav, feedback: bench.platform.feedback });
   /** Opens the page as the router would: the parameters exactly as the address carries them. */
   const open = async (url: string) => {
@@ -125,8 +128,22 @@ describe('detail page', () => {
     p.fakes.http.reset();
     await p.model.onLoad(parseRoute(detailPageUrl(linked, '1')).params);
     p.model.goHeres();
-    expect(p.stored(KEYS.interestpoint)).toMatchObject({ title: PRODUCT.titile, address: PRODUCT.address, coordinate: ['32.2', '118.8'], typeName: '', tel: '' });
-    p.fakes.http.pending()[0].respond({ body: { success: true, code: 200, result: { name: '葡萄园', address: '盘城 1 号', type: 'BM-2', lat: 32.3, lng: 118.7, tel: '025-1' } } });
+    expect(p.stored(KEYS.interestpoint)).toMatchObject({
+      title: PRODUCT.titile,
+      address: PRODUCT.address,
+      coordinate: ['32.2', '118.8'],
+      typeName: '',
+      tel: '',
+    });
+    p.fakes.http
+      .pending()[0]
+      .respond({
+        body: {
+          success: true,
+          code: 200,
+          result: { name: '葡萄园', address: '盘城 1 号', type: 'BM-2', lat: 32.3, lng: 118.7, tel: '025-1' },
+        },
+      });
     await p.flush();
     p.model.goHeres();
     expect(p.stored(KEYS.interestpoint)).toEqual({
@@ -148,7 +165,9 @@ describe('detail page', () => {
     await refused.open(detailPageUrl({ ...PRODUCT, poiValue: 'gone' }, '1'));
     refused.model.goHeres();
     expect(refused.stored(KEYS.interestpoint)).toMatchObject({ title: PRODUCT.titile, typeName: '' });
-    const odd = page({ poi: { success: true, code: 200, result: { name: 'X', address: null, type: 'ZZ', lat: '32.1', lng: '118.6', tel: null } } });
+    const odd = page({
+      poi: { success: true, code: 200, result: { name: 'X', address: null, type: 'ZZ', lat: '32.1', lng: '118.6', tel: null } },
+    });
     await odd.open(detailPageUrl({ ...PRODUCT, poiValue: 'p1' }, '1'));
     odd.model.goHeres();
     const record = odd.stored(KEYS.interestpoint);
@@ -156,16 +175,19 @@ describe('detail page', () => {
     expect(record).toMatchObject({ title: 'X', address: '', coordinate: ['32.1', '118.6'], tel: '' });
   });
 
-  it.each(['', '118.8', 'abc,32', '118.8,32.2,1', null])('should show no distance and hand over nothing for the position %j', async (latlng) => {
-    const p = page({ position: '118.8,32.2' });
-    await p.open(detailPageUrl({ ...PRODUCT, latlng }, '1'));
-    expect(p.model.state.distance).toBe('');
-    p.model.goHere();
-    p.model.goHeres();
-    expect(p.fakes.storage.writes).toEqual([]);
-    expect(p.nav.urls()).toEqual([]);
-    expect(p.fakes.feedback.toastTitles()).toEqual(['该信息暂无位置', '该信息暂无位置']);
-  });
+  it.each(['', '118.8', 'abc,32', '118.8,32.2,1', null])(
+    'should show no distance and hand over nothing for the position %j',
+    async (latlng) => {
+      const p = page({ position: '118.8,32.2' });
+      await p.open(detailPageUrl({ ...PRODUCT, latlng }, '1'));
+      expect(p.model.state.distance).toBe('');
+      p.model.goHere();
+      p.model.goHeres();
+      expect(p.fakes.storage.writes).toEqual([]);
+      expect(p.nav.urls()).toEqual([]);
+      expect(p.fakes.feedback.toastTitles()).toEqual(['该信息暂无位置', '该信息暂无位置']);
+    },
+  );
 
   it('should open an unreadable detailDate as an empty page rather than fail', async () => {
     const p = page();

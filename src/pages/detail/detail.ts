@@ -3,16 +3,7 @@
 
 import { reactive } from 'vue';
 import { codeIs, envelopeOf } from '@/common/envelope';
-import {
-  DETAIL_PAGE,
-  KEYS,
-  MY_POSITION,
-  decodeTwice,
-  encodeTwice,
-  writeRecord,
-  type PlaceHandOff,
-  type RouteHandOff,
-} from '@/common/keys';
+import { DETAIL_PAGE, KEYS, MY_POSITION, decodeTwice, encodeTwice, writeRecord, type PlaceHandOff, type RouteHandOff } from '@/common/keys';
 import { textOf } from '@/common/utils';
 import { calculation as distanceText, typeNameOf } from '@/common/poi';
 
@@ -59,7 +50,6 @@ const KINDS: Record<Kind, { placeholderImage: string; tit: string; latFirst: boo
   '2': { placeholderImage: '/static/productdetail.png', tit: '公告信息', latFirst: false },
   '3': { placeholderImage: '/static/quesdetail.png', tit: '问题描述', latFirst: true },
 };
-
 
 const isKind = (q: string): q is Kind => q === '1' || q === '2' || q === '3';
 

@@ -4,15 +4,28 @@ import { accountBench } from '@/pages/login/fixture';
 import { createFavorite } from './favorite';
 
 const limits = (value: string | null) => ({
-  body: { success: true, code: 0, result: { records: value === null ? [{ itemValue: '10' }] : [{ itemValue: '10' }, { itemValue: value }, { itemValue: '10' }] } },
+  body: {
+    success: true,
+    code: 0,
+    result: { records: value === null ? [{ itemValue: '10' }] : [{ itemValue: '10' }, { itemValue: value }, { itemValue: '10' }] },
+  },
 });
-const favs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `f${i + 1}`, title: `T${i + 1}`, address: `A${i + 1}`, lat: 32 + i / 100, lng: 118.6 }));
-const mine = (records: unknown[] | undefined) => ({ body: { success: true, code: 200, result: records === undefined ? undefined : { records, total: records.length } } });
+const favs = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `f${i + 1}`, title: `T${i + 1}`, address: `A${i + 1}`, lat: 32 + i / 100, lng: 118.6 }));
+const mine = (records: unknown[] | undefined) => ({
+  body: { success: true, code: 200, result: records === undefined ? undefined : { records, total: records.length } },
+});
 
 function favoritePage(loggedIn = true) {
   const bench = accountBench();
   if (loggedIn) bench.session.commit('token', 'tok-1');
-  const model = createFavorite({ common: bench.common, session: bench.session, storage: bench.platform.storage, nav: bench.nav, feedback: bench.platform.feedback });
+  const model = createFavorite({
+    common: bench.common,
+    session: bench.session,
+    storage: bench.platform.storage,
+    nav: bench.nav,
+    feedback: bench.platform.feedback,
+  });
   const titles = () => model.state.favorites.map((f) => f.title);
   return { ...bench, model, titles };
 }
@@ -64,7 +77,9 @@ describe('favourites page', () => {
   it('should delete with every value encoded, toast the message and show the notice for the last one', async () => {
     const p = favoritePage();
     const record = { id: 'f1', title: 'T', address: 'A&B #3 +1 =2 100%', lat: 32.1, lng: 118.6, txtStyle: 'left:-140rpx' };
-    p.fakes.http.when('DELETE vsk/favorite/delete', { body: { success: true, code: 200, message: '删除成功！' } }).when('vsk/favorite/my', mine([]));
+    p.fakes.http
+      .when('DELETE vsk/favorite/delete', { body: { success: true, code: 200, message: '删除成功！' } })
+      .when('vsk/favorite/my', mine([]));
     await p.model.del(record);
     const sent = p.fakes.http.find('vsk/favorite/delete')[0];
     expect(sent.url.split('?')[1]).toBe('id=f1&lat=32.1&lng=118.6&address=A%26B%20%233%20%2B1%20%3D2%20100%25');

@@ -24,7 +24,6 @@ export interface Favourite {
   [extra: string]: unknown;
 }
 
-
 export interface FavoriteDeps {
   common: Pick<Common, 'myRequest' | 'navigation'>;
   session: SessionStore;
@@ -107,7 +106,11 @@ export function createFavorite(deps: FavoriteDeps) {
   function goHere(record: Favourite): void {
     const handOff: RouteHandOff = {
       startPoint: { name: MY_POSITION, coordinate: [], address: '' },
-      endPoint: { name: textOf(record.title), coordinate: [record.lat as number | string, record.lng as number | string], address: textOf(record.address) },
+      endPoint: {
+        name: textOf(record.title),
+        coordinate: [record.lat as number | string, record.lng as number | string],
+        address: textOf(record.address),
+      },
       fromPage: FAVORITE_PAGE,
       detailDate: '',
       qubie: '',

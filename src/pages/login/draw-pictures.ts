@@ -96,18 +96,27 @@ const pictures: Picture[] = [
   { file: 'mybanner.jpg', width: 780, height: 300, type: 'image/jpeg', draw: `ctx.translate(0, -600); { const h = 1688; ${countryside} }` },
   { file: 'eye.png', width: 48, height: 48, type: 'image/png', draw: eyeShape },
   {
-    file: 'eye_off.png', width: 48, height: 48, type: 'image/png',
+    file: 'eye_off.png',
+    width: 48,
+    height: 48,
+    type: 'image/png',
     draw: `${eyeShape} ctx.beginPath(); ctx.moveTo(w * 0.18, h * 0.84); ctx.lineTo(w * 0.82, h * 0.16); ctx.stroke();`,
   },
   {
-    file: 'close.png', width: 48, height: 48, type: 'image/png',
+    file: 'close.png',
+    width: 48,
+    height: 48,
+    type: 'image/png',
     draw: `ctx.fillStyle = '#c8c9cc'; ctx.beginPath(); ctx.arc(w / 2, h / 2, w * 0.42, 0, Math.PI * 2); ctx.fill();
       ctx.strokeStyle = '#fff'; ctx.lineWidth = w * 0.08; ctx.lineCap = 'round';
       ctx.beginPath(); ctx.moveTo(w * 0.35, h * 0.35); ctx.lineTo(w * 0.65, h * 0.65);
       ctx.moveTo(w * 0.65, h * 0.35); ctx.lineTo(w * 0.35, h * 0.65); ctx.stroke();`,
   },
   {
-    file: 'userphoto.png', width: 160, height: 160, type: 'image/png',
+    file: 'userphoto.png',
+    width: 160,
+    height: 160,
+    type: 'image/png',
     draw: `const g = ctx.createLinearGradient(0, 0, 0, h); g.addColorStop(0, '#d9f2e6'); g.addColorStop(1, '#b4e3cc');
       ctx.fillStyle = g; ctx.beginPath(); ctx.arc(w / 2, h / 2, w / 2, 0, Math.PI * 2); ctx.fill();
       ctx.save(); ctx.clip();
@@ -116,35 +125,68 @@ const pictures: Picture[] = [
       ctx.restore();`,
   },
   {
-    file: 'routeicon.png', width: 64, height: 64, type: 'image/png',
-    draw: icon('#2fb5a0', `ctx.beginPath(); ctx.moveTo(w*0.28,h*0.78); ctx.bezierCurveTo(w*0.9,h*0.62,w*0.1,h*0.38,w*0.7,h*0.24); ctx.stroke();
-      ctx.beginPath(); ctx.arc(w*0.28,h*0.78,w*0.07,0,Math.PI*2); ctx.fill(); ctx.beginPath(); ctx.arc(w*0.72,h*0.24,w*0.07,0,Math.PI*2); ctx.fill();`),
+    file: 'routeicon.png',
+    width: 64,
+    height: 64,
+    type: 'image/png',
+    draw: icon(
+      '#2fb5a0',
+      `ctx.beginPath(); ctx.moveTo(w*0.28,h*0.78); ctx.bezierCurveTo(w*0.9,h*0.62,w*0.1,h*0.38,w*0.7,h*0.24); ctx.stroke();
+      ctx.beginPath(); ctx.arc(w*0.28,h*0.78,w*0.07,0,Math.PI*2); ctx.fill(); ctx.beginPath(); ctx.arc(w*0.72,h*0.24,w*0.07,0,Math.PI*2); ctx.fill();`,
+    ),
   },
   {
-    file: 'shoucangicon.png', width: 64, height: 64, type: 'image/png',
-    draw: icon('#f5a623', `ctx.beginPath(); for (let i = 0; i < 10; i++) { const a = -Math.PI/2 + i*Math.PI/5; const r = i % 2 ? w*0.14 : w*0.32;
-      ctx.lineTo(w/2 + r*Math.cos(a), h*0.53 + r*Math.sin(a)); } ctx.closePath(); ctx.fill();`),
+    file: 'shoucangicon.png',
+    width: 64,
+    height: 64,
+    type: 'image/png',
+    draw: icon(
+      '#f5a623',
+      `ctx.beginPath(); for (let i = 0; i < 10; i++) { const a = -Math.PI/2 + i*Math.PI/5; const r = i % 2 ? w*0.14 : w*0.32;
+      ctx.lineTo(w/2 + r*Math.cos(a), h*0.53 + r*Math.sin(a)); } ctx.closePath(); ctx.fill();`,
+    ),
   },
   {
-    file: 'questionicon.png', width: 64, height: 64, type: 'image/png',
-    draw: icon('#ff7a45', `ctx.beginPath(); ctx.arc(w/2,h/2,w*0.3,0,Math.PI*2); ctx.stroke();
+    file: 'questionicon.png',
+    width: 64,
+    height: 64,
+    type: 'image/png',
+    draw: icon(
+      '#ff7a45',
+      `ctx.beginPath(); ctx.arc(w/2,h/2,w*0.3,0,Math.PI*2); ctx.stroke();
       ctx.beginPath(); ctx.moveTo(w/2,h*0.33); ctx.lineTo(w/2,h*0.54); ctx.stroke();
-      ctx.beginPath(); ctx.arc(w/2,h*0.66,w*0.04,0,Math.PI*2); ctx.fill();`),
+      ctx.beginPath(); ctx.arc(w/2,h*0.66,w*0.04,0,Math.PI*2); ctx.fill();`,
+    ),
   },
   {
-    file: 'banbenicon.png', width: 64, height: 64, type: 'image/png',
-    draw: icon('#4b8df8', `ctx.beginPath(); ctx.arc(w/2,h/2,w*0.3,0,Math.PI*2); ctx.stroke();
+    file: 'banbenicon.png',
+    width: 64,
+    height: 64,
+    type: 'image/png',
+    draw: icon(
+      '#4b8df8',
+      `ctx.beginPath(); ctx.arc(w/2,h/2,w*0.3,0,Math.PI*2); ctx.stroke();
       ctx.beginPath(); ctx.arc(w/2,h*0.34,w*0.04,0,Math.PI*2); ctx.fill();
-      ctx.beginPath(); ctx.moveTo(w/2,h*0.46); ctx.lineTo(w/2,h*0.67); ctx.stroke();`),
+      ctx.beginPath(); ctx.moveTo(w/2,h*0.46); ctx.lineTo(w/2,h*0.67); ctx.stroke();`,
+    ),
   },
   {
-    file: 'pass.png', width: 64, height: 64, type: 'image/png',
-    draw: icon('#00b770', `ctx.beginPath(); ctx.roundRect(w*0.26,h*0.46,w*0.48,h*0.32,w*0.06); ctx.fill();
+    file: 'pass.png',
+    width: 64,
+    height: 64,
+    type: 'image/png',
+    draw: icon(
+      '#00b770',
+      `ctx.beginPath(); ctx.roundRect(w*0.26,h*0.46,w*0.48,h*0.32,w*0.06); ctx.fill();
       ctx.beginPath(); ctx.arc(w/2,h*0.44,w*0.14,Math.PI,0); ctx.stroke();
-      ctx.fillStyle = '#00b770'; ctx.beginPath(); ctx.arc(w/2,h*0.61,w*0.045,0,Math.PI*2); ctx.fill();`),
+      ctx.fillStyle = '#00b770'; ctx.beginPath(); ctx.arc(w/2,h*0.61,w*0.045,0,Math.PI*2); ctx.fill();`,
+    ),
   },
   {
-    file: 'applogo.png', width: 168, height: 168, type: 'image/png',
+    file: 'applogo.png',
+    width: 168,
+    height: 168,
+    type: 'image/png',
     draw: `const g = ctx.createLinearGradient(0, 0, w, h); g.addColorStop(0, '#3fd08e'); g.addColorStop(1, '#00935a');
       ctx.fillStyle = g; ctx.beginPath(); ctx.roundRect(0, 0, w, h, w * 0.22); ctx.fill();
       ctx.fillStyle = 'rgba(255,255,255,0.25)'; ctx.beginPath(); ctx.moveTo(0,h*0.62); ctx.quadraticCurveTo(w*0.5,h*0.45,w,h*0.6); ctx.lineTo(w,h); ctx.lineTo(0,h); ctx.fill();

@@ -21,7 +21,7 @@ describe('login page', () => {
     expect(p.model.state.imageBase64.startsWith('data:')).toBe(false);
   });
 
-  it('should ignore the map screen\'s parameters and leave both forms empty', () => {
+  it("should ignore the map screen's parameters and leave both forms empty", () => {
     const p = page({ lat: '32.2', lng: '118.7', address: 'x', title: 'y' });
     expect(p.model.state).toMatchObject({ phoneNumber: undefined, codes: undefined, number: '', yanzhengmas: '' });
   });
@@ -34,7 +34,7 @@ describe('login page', () => {
     expect(page({ username: '13812345678' }).model.state.codes).toBeUndefined();
   });
 
-  it('should keep both forms\' values across mode switches and clear only its own field', () => {
+  it("should keep both forms' values across mode switches and clear only its own field", () => {
     const p = page();
     p.model.state.phoneNumber = 'alice';
     p.model.loginmode('code');
@@ -66,7 +66,9 @@ describe('login page', () => {
 
   it('should merge the typed user name into the record, hold the password apart, store the session and open the my tab', async () => {
     const p = page();
-    p.fakes.http.when('POST sys/login', { body: { ...OK, result: { ...OK.result, userInfo: { ...USER, username: 'server-name', password: 'hash' } } } });
+    p.fakes.http.when('POST sys/login', {
+      body: { ...OK, result: { ...OK.result, userInfo: { ...USER, username: 'server-name', password: 'hash' } } },
+    });
     p.model.state.phoneNumber = '13812345678';
     p.model.state.codes = 'Secret#1';
     await p.model.getVerification(true);
@@ -100,7 +102,7 @@ describe('login page', () => {
     expect(p.nav.urls()).toEqual(['/pages/tabBar/my/my']);
   });
 
-  it('should show exactly the server\'s message on a refusal and change nothing', async () => {
+  it("should show exactly the server's message on a refusal and change nothing", async () => {
     const p = page({ username: 'bob', password: 'wrong' });
     p.fakes.http.when('POST sys/login', { body: { success: false, code: 500, message: '用户名或密码错误' } });
     await p.model.getVerification(true);

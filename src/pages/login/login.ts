@@ -157,9 +157,10 @@ export function createLogin(deps: LoginDeps) {
     const record: UserRecord = { ...userInfo, ...sent };
     delete record.password;
     // The password lives only in the protected store; an SMS-code login leaves none.
-    const held = path === 'sys/login' && typeof password === 'string' && password !== ''
-      ? deps.credentials.setPassword(password)
-      : deps.credentials.clear();
+    const held =
+      path === 'sys/login' && typeof password === 'string' && password !== ''
+        ? deps.credentials.setPassword(password)
+        : deps.credentials.clear();
     held.catch(() => undefined);
 
     deps.session.commit('saveUserInfo', record);

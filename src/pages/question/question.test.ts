@@ -12,7 +12,8 @@ const TYPES = [
 ];
 const STREETS = [{ value: '320111007', text: '盘城街道' }];
 const ok = (result: unknown): FakeReply => ({ body: { success: true, code: 200, message: '', result } });
-const reports = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: `r${from + i}`, titile: `问题${from + i}`, sendStatus: '0' }));
+const reports = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: `r${from + i}`, titile: `问题${from + i}`, sendStatus: '0' }));
 
 function centre(opts: { loggedIn?: boolean; answer?: (req: RecordedRequest) => FakeReply | undefined } = {}) {
   const b = accountBench();
@@ -25,7 +26,14 @@ function centre(opts: { loggedIn?: boolean; answer?: (req: RecordedRequest) => F
     if (req.path.endsWith('vsk_ad')) return ok(STREETS);
     return opts.answer ? opts.answer(req) : ok({ records: reports(0, 3), total: 3 });
   };
-  const model = createQuestion({ common: b.common, session: b.session, nav: b.nav, feedback: b.fakes.feedback, timers: b.fakes.timers, setPullDownRefresh: () => {} });
+  const model = createQuestion({
+    common: b.common,
+    session: b.session,
+    nav: b.nav,
+    feedback: b.fakes.feedback,
+    timers: b.fakes.timers,
+    setPullDownRefresh: () => {},
+  });
   const mine = () => b.fakes.http.find('sys/annountCement/searchMy');
   return { ...b, model, state: model.state, mine, last: () => mine().at(-1)! };
 }
@@ -49,7 +57,15 @@ describe('problem centre', () => {
     const t = centre();
     t.model.onLoad({});
     await t.flush();
-    expect(t.last().params).toEqual({ category: '5', pageNo: '1', pageSize: '10', type: '', status: '', column: 'create_time', order: 'desc' });
+    expect(t.last().params).toEqual({
+      category: '5',
+      pageNo: '1',
+      pageSize: '10',
+      type: '',
+      status: '',
+      column: 'create_time',
+      order: 'desc',
+    });
     expect(t.last().headers['X-Access-Token']).toBe('tok-9');
     expect(t.state.type).toEqual(['路面破损', '交通标志标线']);
     expect(t.state.questiontypelists.map((i) => i.value)).toEqual(['5_1', '5_2']);

@@ -169,7 +169,22 @@ export function createQuestion(deps: QuestionDeps) {
     list.cancel();
   }
 
-  return { state, typelist, street, getlist, getMorenews, chanpin, select, receiveevent, updateflag, onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap, onUnload };
+  return {
+    state,
+    typelist,
+    street,
+    getlist,
+    getMorenews,
+    chanpin,
+    select,
+    receiveevent,
+    updateflag,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    onNavigationBarButtonTap,
+    onUnload,
+  };
 }
 
 export type QuestionModel = ReturnType<typeof createQuestion>;

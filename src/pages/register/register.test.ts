@@ -7,7 +7,7 @@ import { createUpdatePassword } from '@/pages/updatepassword/updatepassword';
 
 const FILLED: PasswordFields = { phone: '13812345678', codes: '123456', password: 'Abc123!', confirmpassword: 'Abc123!' };
 
-describe('the password form\'s enabling rule', () => {
+describe("the password form's enabling rule", () => {
   it.each<[string, Partial<PasswordFields>, boolean]>([
     ['all four filled and equal', {}, true],
     ['a confirmation with a trailing space', { confirmpassword: 'Abc123! ' }, false],

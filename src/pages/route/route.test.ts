@@ -27,7 +27,9 @@ describe('route history page', () => {
     await p.flush();
     await p.model.onShow();
     expect(p.model.state.routeArr).toHaveLength(8);
-    expect(p.fakes.http.find('sys/dictItem/list')[0].url).toBe('http://app.test/jeecg-boot/sys/dictItem/list?_t=1597887636&dictId=1296255344005419010');
+    expect(p.fakes.http.find('sys/dictItem/list')[0].url).toBe(
+      'http://app.test/jeecg-boot/sys/dictItem/list?_t=1597887636&dictId=1296255344005419010',
+    );
   });
 
   it.each([
@@ -56,7 +58,9 @@ describe('route history page', () => {
     const p = routePage(JSON.stringify([entry(1), entry(2)]));
     await p.model.onShow();
     p.model.routes(p.model.state.routeArr[1]);
-    expect(p.fakes.storage.getSync(KEYS.historyroute)).toBe(JSON.stringify({ ...entry(2), fromPage: '/pages/route/route', detailDate: '', qubie: '' }));
+    expect(p.fakes.storage.getSync(KEYS.historyroute)).toBe(
+      JSON.stringify({ ...entry(2), fromPage: '/pages/route/route', detailDate: '', qubie: '' }),
+    );
     expect(p.nav.urls()).toEqual(['/pages/tabBar/home/home']);
   });
 });

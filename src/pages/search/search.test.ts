@@ -58,7 +58,12 @@ describe('event-address search', () => {
 
   it('should keep the earlier results for an answer without records or a failure', async () => {
     const s = searchPage();
-    s.fakes.http.when('vsk/poi/search', [page([{ id: '1', name: 'A' }]), page([]), { body: { success: true, code: 200, result: null } }, { status: 500, body: {} }]);
+    s.fakes.http.when('vsk/poi/search', [
+      page([{ id: '1', name: 'A' }]),
+      page([]),
+      { body: { success: true, code: 200, result: null } },
+      { status: 500, body: {} },
+    ]);
     for (let i = 0; i < 4; i++) await s.model.point('x');
     expect(s.model.state.pointlist.map((r) => r.name)).toEqual(['A']);
   });

@@ -34,7 +34,10 @@ export class PageInstance {
   private queue: Delivery[] = [{ kind: 'load' }];
   private readyWaiters: Array<() => void> = [];
 
-  constructor(readonly entry: PageEntry, url: string) {
+  constructor(
+    readonly entry: PageEntry,
+    url: string,
+  ) {
     const { path, query, params } = parseRoute(url);
     this.url = routeUrl(path, entry.tab ? '' : query);
     this.params = entry.tab ? {} : params;

@@ -26,7 +26,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const view = (props: { src: string; adopt?: boolean }) => mount(WebView, { props: { title: '地图', allow: ALLOW, adopt: true, ...props }, attachTo: document.body });
+const view = (props: { src: string; adopt?: boolean }) =>
+  mount(WebView, { props: { title: '地图', allow: ALLOW, adopt: true, ...props }, attachTo: document.body });
 
 describe('web view adopting the early frame', () => {
   it('should take over the early frame for its very address instead of making one', async () => {
@@ -44,11 +45,19 @@ describe('web view adopting the early frame', () => {
     // the map screen in it may ask the app to navigate
     const opened: string[] = [];
     const ask = () =>
-      handleBridgeMessage({ origin: location.origin, source: frame.contentWindow, data: { type: BRIDGE_MESSAGE_TYPE, action: 'openUrl', url: 'https://example.org/' } }, location.origin, {
-        navigateTo: () => {},
-        switchTab: () => {},
-        openUrl: (url) => opened.push(url),
-      });
+      handleBridgeMessage(
+        {
+          origin: location.origin,
+          source: frame.contentWindow,
+          data: { type: BRIDGE_MESSAGE_TYPE, action: 'openUrl', url: 'https://example.org/' },
+        },
+        location.origin,
+        {
+          navigateTo: () => {},
+          switchTab: () => {},
+          openUrl: (url) => opened.push(url),
+        },
+      );
     expect(ask()).toBe(true);
     expect(opened).toEqual(['https://example.org/']);
     // and hears when its tab hides

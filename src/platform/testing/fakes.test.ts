@@ -98,9 +98,7 @@ describe('fake HTTP', () => {
     fakes.http.when('/sys/x', { status: 500, body: 'err', headersAfterMs: 100, bodyAfterMs: 5000 });
     const seen: number[] = [];
     let done = false;
-    void platform.http
-      .request({ url: '/sys/x', method: 'GET', timeoutMs: 0, onHeaders: (s) => seen.push(s) })
-      .then(() => (done = true));
+    void platform.http.request({ url: '/sys/x', method: 'GET', timeoutMs: 0, onHeaders: (s) => seen.push(s) }).then(() => (done = true));
     fakes.timers.advance(100);
     await flushPromises();
     expect([seen, done]).toEqual([[500], false]);

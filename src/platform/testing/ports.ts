@@ -142,7 +142,6 @@ export function fakeChosenFile(name = 'photo.jpg', type = 'image/jpeg', content 
   return { path: `blob:fake/${name}`, name, size: blob.size, type, blob };
 }
 
-
 export class FakeImageChooser implements ImageChooser {
   readonly calls: ChooseImageOptions[] = [];
   private script: Array<ChosenFile[] | 'cancel'> = [];

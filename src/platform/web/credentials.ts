@@ -98,11 +98,7 @@ export function createWebCredentialStore(): CredentialStore {
         try {
           const key = (await getKey(true))!;
           const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt(
-            { name: 'AES-GCM', iv: iv as BufferSource },
-            key,
-            new TextEncoder().encode(password),
-          );
+          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, new TextEncoder().encode(password));
           await withStore('readwrite', (s) => s.put({ iv, data } satisfies Sealed, SECRET_ID));
           memory = undefined;
         } catch {

@@ -65,7 +65,11 @@ async function failureKind(p: Promise<unknown>): Promise<string> {
 
 describe('fetch HTTP client', () => {
   it.each([
-    ['/echo', { a: 'x&y=z', b: '#50% off', c: 'a b', skipped: undefined, blank: null, n: 5 }, '/echo?a=x%26y%3Dz&b=%2350%25%20off&c=a%20b&blank=&n=5'],
+    [
+      '/echo',
+      { a: 'x&y=z', b: '#50% off', c: 'a b', skipped: undefined, blank: null, n: 5 },
+      '/echo?a=x%26y%3Dz&b=%2350%25%20off&c=a%20b&blank=&n=5',
+    ],
     ['/echo?_t=1597887636&dictId=12', { q: '路' }, '/echo?_t=1597887636&dictId=12&q=%E8%B7%AF'],
     ['/echo?_t=1597887636&dictId=12', undefined, '/echo?_t=1597887636&dictId=12'],
     ['/echo', {}, '/echo'],
@@ -150,12 +154,10 @@ describe('fetch HTTP client', () => {
     let headersSeen!: (status: number) => void;
     const headers = new Promise<number>((resolve) => (headersSeen = resolve));
     let done = false;
-    const pending = http
-      .request({ url: `${base}/slow-body`, method: 'GET', onHeaders: (status) => headersSeen(status) })
-      .then((res) => {
-        done = true;
-        return res;
-      });
+    const pending = http.request({ url: `${base}/slow-body`, method: 'GET', onHeaders: (status) => headersSeen(status) }).then((res) => {
+      done = true;
+      return res;
+    });
     expect(await headers).toBe(200);
     expect(done).toBe(false);
     held!.end('done');

@@ -1,13 +1,7 @@
 // The HTTP client on fetch. Failures where no response arrived are told apart: our own
 // time-out, a connection that failed or was cut, and everything else.
 
-import {
-  TransportError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-  type UploadRequest,
-} from '../types';
+import { TransportError, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest } from '../types';
 import { withQuery } from './query';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
@@ -114,9 +108,7 @@ export function createFetchHttpClient(fetchFn: typeof fetch = (...args) => fetch
       for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
       form.append(req.name, req.file.blob, req.file.name);
       // The boundary comes with the browser's own content type.
-      const headers = Object.fromEntries(
-        Object.entries(req.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
-      );
+      const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'));
       return exchange(fetchFn, {
         url: req.url,
         init: { method: 'POST', headers, body: form },

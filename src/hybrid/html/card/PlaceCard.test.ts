@@ -5,7 +5,14 @@ import { nextTick } from 'vue';
 import { spyOps, startScreen } from '../test-helpers';
 import PlaceCard from './PlaceCard.vue';
 
-const PLACE = { showPointInfo: true, selectedPointName: '田园农家乐', selectedPointType: '便民-农家乐', selectedPointAddress: '潘湾村10号', selectedPointDistance: '1.23km', selectedPointTel: '025-1 139-2' };
+const PLACE = {
+  showPointInfo: true,
+  selectedPointName: '田园农家乐',
+  selectedPointType: '便民-农家乐',
+  selectedPointAddress: '潘湾村10号',
+  selectedPointDistance: '1.23km',
+  selectedPointTel: '025-1 139-2',
+};
 
 async function card(fields: Record<string, unknown> = {}) {
   const t = await startScreen();

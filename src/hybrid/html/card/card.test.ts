@@ -3,7 +3,13 @@ import { flushPromises, type FakeReply, type RecordedRequest } from '@/platform/
 import { API, envelope, startScreen } from '../test-helpers';
 import { SELECTED_POI_ID } from './card';
 
-const PLACE = { selectedPointName: '田园 & 农家=乐', selectedPointAddress: '潘湾村10号 #2 50%', endingPointCoordinate: [32.2, 118.7], showPointInfo: true, userToken: 'tok' };
+const PLACE = {
+  selectedPointName: '田园 & 农家=乐',
+  selectedPointAddress: '潘湾村10号 #2 50%',
+  endingPointCoordinate: [32.2, 118.7],
+  showPointInfo: true,
+  userToken: 'tok',
+};
 
 async function card(fields: Record<string, unknown> = {}) {
   const t = await startScreen();
@@ -16,7 +22,8 @@ async function answer(req: RecordedRequest | undefined, reply: FakeReply): Promi
   await flushPromises();
 }
 
-const favourites = (t: Awaited<ReturnType<typeof startScreen>>, what: string) => t.fakes.http.find((r) => r.path.endsWith(`/vsk/favorite/${what}`));
+const favourites = (t: Awaited<ReturnType<typeof startScreen>>, what: string) =>
+  t.fakes.http.find((r) => r.path.endsWith(`/vsk/favorite/${what}`));
 const exists = (result: unknown): FakeReply => ({ body: envelope(result) });
 
 describe('the favourite state', () => {
@@ -105,7 +112,11 @@ describe('the favourite button', () => {
     const t = await card({ isCollected: true, btnCollectHtml: '取消收藏' });
     t.screen.run(() => t.ops.handleCollect());
     const req = favourites(t, 'cancel')[0];
-    expect(req).toMatchObject({ method: 'DELETE', body: { kind: 'form', data: { lat: '32.2', lng: '118.7', address: '潘湾村10号 #2 50%' } }, headers: { 'X-Access-Token': 'tok' } });
+    expect(req).toMatchObject({
+      method: 'DELETE',
+      body: { kind: 'form', data: { lat: '32.2', lng: '118.7', address: '潘湾村10号 #2 50%' } },
+      headers: { 'X-Access-Token': 'tok' },
+    });
     await answer(req, { body: envelope(null) });
     expect(t.state).toMatchObject({ isCollected: false, btnCollectHtml: '收藏', disableBtnCollect: false });
     expect(t.fakes.feedback.toastTitles()).toEqual(['取消收藏成功']);
@@ -160,7 +171,14 @@ describe('the card', () => {
     const calls: number[] = [];
     t.ops.getRouteData = (i: number) => void calls.push(i);
     t.screen.run(() => t.ops.goHere());
-    expect(t.state).toMatchObject({ endingPointName: PLACE.selectedPointName, startingPointName: '我的位置', startingPointCoordinate: ['32.1', '118.6'], btnFlag: false, loading: true, trafficWayIndex: 0 });
+    expect(t.state).toMatchObject({
+      endingPointName: PLACE.selectedPointName,
+      startingPointName: '我的位置',
+      startingPointCoordinate: ['32.1', '118.6'],
+      btnFlag: false,
+      loading: true,
+      trafficWayIndex: 0,
+    });
     expect(calls).toEqual([0]);
   });
 

@@ -119,7 +119,12 @@ export function createCard(ctx: ScreenContext) {
     const since = lastCollect;
     const busy = collectsOut > 0;
     ctx.call(
-      { method: 'get', url: `${config.domianURL}/vsk/favorite/exists`, data: { lat: place.lat, lng: place.lng, address: place.address }, token: state.userToken },
+      {
+        method: 'get',
+        url: `${config.domianURL}/vsk/favorite/exists`,
+        data: { lat: place.lat, lng: place.lng, address: place.address },
+        token: state.userToken,
+      },
       (reply) => {
         state.isOpenNetwork = true;
         // An answer for another place, or one that an add or cancel made old, tells nothing now.
@@ -159,13 +164,21 @@ export function createCard(ctx: ScreenContext) {
     const body: HttpBody = add
       ? { kind: 'json', data: { lat: place.lat, lng: place.lng, address: place.address, title: state.selectedPointName } }
       : { kind: 'form', data: { lat: String(place.lat), lng: String(place.lng), address: place.address } };
-    const headers: Record<string, string> = add ? { 'Content-Type': 'application/json; charset=utf-8', 'X-Access-Token': token } : { 'X-Access-Token': token };
+    const headers: Record<string, string> = add
+      ? { 'Content-Type': 'application/json; charset=utf-8', 'X-Access-Token': token }
+      : { 'X-Access-Token': token };
     const done = () => {
       collectsOut--;
       if (ticket.current) state.disableBtnCollect = false;
     };
     platform.http
-      .request({ url: `${config.domianURL}/vsk/favorite/${add ? 'add' : 'cancel'}`, method: add ? 'POST' : 'DELETE', body, headers, timeoutMs: COLLECT_TIMEOUT_MS })
+      .request({
+        url: `${config.domianURL}/vsk/favorite/${add ? 'add' : 'cancel'}`,
+        method: add ? 'POST' : 'DELETE',
+        body,
+        headers,
+        timeoutMs: COLLECT_TIMEOUT_MS,
+      })
       .then((res) => {
         if (res.status !== 200) throw res;
         ctx.run(() => {

@@ -28,8 +28,14 @@ describe('the card distance', () => {
 
   it.each([
     [[], [32, 118]],
-    [['', ''], [32, 118]],
-    [[32, 118], ['x', 118]],
+    [
+      ['', ''],
+      [32, 118],
+    ],
+    [
+      [32, 118],
+      ['x', 118],
+    ],
     [[32, 118], []],
   ])('should read "--" from %j to %j', (from, to) => {
     expect(distanceText(from, to)).toBe('--');

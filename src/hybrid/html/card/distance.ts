@@ -18,7 +18,9 @@ export function kmText(km: number): string {
 
 /** The card's distance from the phone to a place; "--" while either position is missing. */
 export function distanceText(from: readonly unknown[], to: readonly unknown[]): string {
-  const known = (p: readonly unknown[]) => p.length >= 2 && p.slice(0, 2).every((v) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)));
+  const known = (p: readonly unknown[]) =>
+    p.length >= 2 &&
+    p.slice(0, 2).every((v) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)));
   if (!known(from) || !known(to)) return '--';
   return kmText(getDistance(from[0] as number, from[1] as number, to[0] as number, to[1] as number));
 }

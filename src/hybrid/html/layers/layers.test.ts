@@ -9,7 +9,15 @@ const poi = (id: number, extra: Record<string, unknown> = {}) => ({ id, lat: 32.
 describe('the main map', () => {
   it('should be made with its options and its layers in order', async () => {
     const t = await startScreen();
-    expect(t.view.options).toMatchObject({ mapType: 'TiandiTu', center: [32.24246, 118.80479], defaultZoom: 11, isMobile: true, maxZoom: 18, zoomControl: false, showCopyright: false });
+    expect(t.view.options).toMatchObject({
+      mapType: 'TiandiTu',
+      center: [32.24246, 118.80479],
+      defaultZoom: 11,
+      isMobile: true,
+      maxZoom: 18,
+      zoomControl: false,
+      showCopyright: false,
+    });
     expect(t.view.layers.map((l) => l.id)).toEqual([
       'line_layer',
       'attention_Layer',
@@ -64,28 +72,102 @@ describe('the main map', () => {
 
 describe('the marked road sections', () => {
   it.each([
-    ['a line as its points', { type: 'LineString', coordinates: [[118.1, 32.1], [118.2, 32.2]] }, [[32.1, 118.1], [32.2, 118.2]]],
-    ['a polygon as its first ring', { type: 'Polygon', coordinates: [[[118.1, 32.1], [118.2, 32.2], [118.1, 32.1]], [[0, 0], [1, 1]]] }, [[32.1, 118.1], [32.2, 118.2], [32.1, 118.1]]],
-    ['text pairs as numbers', { type: 'LineString', coordinates: [['118.1', '32.1'], ['118.2', '32.2']] }, [[32.1, 118.1], [32.2, 118.2]]],
+    [
+      'a line as its points',
+      {
+        type: 'LineString',
+        coordinates: [
+          [118.1, 32.1],
+          [118.2, 32.2],
+        ],
+      },
+      [
+        [32.1, 118.1],
+        [32.2, 118.2],
+      ],
+    ],
+    [
+      'a polygon as its first ring',
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [118.1, 32.1],
+            [118.2, 32.2],
+            [118.1, 32.1],
+          ],
+          [
+            [0, 0],
+            [1, 1],
+          ],
+        ],
+      },
+      [
+        [32.1, 118.1],
+        [32.2, 118.2],
+        [32.1, 118.1],
+      ],
+    ],
+    [
+      'text pairs as numbers',
+      {
+        type: 'LineString',
+        coordinates: [
+          ['118.1', '32.1'],
+          ['118.2', '32.2'],
+        ],
+      },
+      [
+        [32.1, 118.1],
+        [32.2, 118.2],
+      ],
+    ],
   ])('should draw %s', (_what, geometry, points) => {
     expect(sectionPoints(JSON.stringify(geometry))).toEqual(points);
   });
 
-  it.each([['{broken'], ['null'], ['{"type":"LineString"}'], ['{"type":"MultiLineString","coordinates":[[[1,2],[3,4]]]}'], ['{"type":"MultiPoint","coordinates":[[118.1,32.1],[118.2,32.2]]}'], ['{"coordinates":[[118.1,32.1],[118.2,32.2]]}'], [42], [undefined]])(
-    'should skip a section whose coor is %j',
-    (coor) => {
-      expect(sectionPoints(coor)).toBeNull();
-    },
-  );
+  it.each([
+    ['{broken'],
+    ['null'],
+    ['{"type":"LineString"}'],
+    ['{"type":"MultiLineString","coordinates":[[[1,2],[3,4]]]}'],
+    ['{"type":"MultiPoint","coordinates":[[118.1,32.1],[118.2,32.2]]}'],
+    ['{"coordinates":[[118.1,32.1],[118.2,32.2]]}'],
+    [42],
+    [undefined],
+  ])('should skip a section whose coor is %j', (coor) => {
+    expect(sectionPoints(coor)).toBeNull();
+  });
 
   it('should empty the layer and draw each usable section with its style and id', async () => {
     const t = makeScreen();
     t.fakes.http.when('vsk/geom/list', {
       body: envelope({
         records: [
-          { ogcFid: 7, coor: JSON.stringify({ type: 'LineString', coordinates: [[118.1, 32.1], [118.2, 32.2]] }) },
+          {
+            ogcFid: 7,
+            coor: JSON.stringify({
+              type: 'LineString',
+              coordinates: [
+                [118.1, 32.1],
+                [118.2, 32.2],
+              ],
+            }),
+          },
           { ogcFid: 8, coor: 'not geojson' },
-          { ogcFid: 9, coor: JSON.stringify({ type: 'Polygon', coordinates: [[[118.3, 32.3], [118.4, 32.4], [118.3, 32.3]]] }) },
+          {
+            ogcFid: 9,
+            coor: JSON.stringify({
+              type: 'Polygon',
+              coordinates: [
+                [
+                  [118.3, 32.3],
+                  [118.4, 32.4],
+                  [118.3, 32.3],
+                ],
+              ],
+            }),
+          },
         ],
       }),
     });
@@ -119,8 +201,14 @@ describe('the video list', () => {
   it.each([
     [[], []],
     [['A0'], ['A0']],
-    [['A0', 'A1'], ['A1', 'A0']],
-    [['A0', 'A1', 'A2', 'A3'], ['A1', 'A0', 'A2', 'A3']],
+    [
+      ['A0', 'A1'],
+      ['A1', 'A0'],
+    ],
+    [
+      ['A0', 'A1', 'A2', 'A3'],
+      ['A1', 'A0', 'A2', 'A3'],
+    ],
   ])('should order the answer %j as %j', async (answer, list) => {
     const t = makeScreen();
     t.fakes.http.when('vsk/poi/getVideoUrl', { body: envelope(answer.map((address) => ({ address }))) });
@@ -220,7 +308,9 @@ describe('the street-office button', () => {
   async function withOffices() {
     const t = await startScreen();
     t.screen.ctx.config.video_url.push('http://v/0.mp4', 'http://v/1.mp4');
-    t.fakes.http.when('vsk/poi/list', { body: envelope({ records: [poi(1, { email: '盘城街道' }), poi(2, { email: '葛塘街道' }), poi(3, { email: '长芦街道' })] }) });
+    t.fakes.http.when('vsk/poi/list', {
+      body: envelope({ records: [poi(1, { email: '盘城街道' }), poi(2, { email: '葛塘街道' }), poi(3, { email: '长芦街道' })] }),
+    });
     t.screen.run(() => t.ops.toggleJieDaoBan());
     await flushPromises();
     const layer = t.view.layer<FakeMarkerLayer>('jie-dao-ban-layer');
@@ -235,7 +325,17 @@ describe('the street-office button', () => {
     expect(t.marker(2).style).toMatchObject({ iconSize: [26, 26], iconAnchor: [13, 13] });
     t.marker(2).tap();
     expect(t.state.videoTitle).toBe('葛塘街道');
-    expect(t.fakes.video.created).toEqual([expect.objectContaining({ id: 'videoplayer', src: 'http://v/1.mp4', top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true })]);
+    expect(t.fakes.video.created).toEqual([
+      expect.objectContaining({
+        id: 'videoplayer',
+        src: 'http://v/1.mp4',
+        top: '35%',
+        left: '0px',
+        width: '100%',
+        height: '200px',
+        autoplay: true,
+      }),
+    ]);
     t.marker(1).tap();
     expect(t.fakes.video.closed).toEqual(['videoplayer']);
     expect(t.state.videoTitle).toBe('盘城街道');
@@ -290,7 +390,15 @@ describe('the street-office button', () => {
     t.screen.run(() => t.ops.toggleAllView());
     t.marker(1).tap();
     t.screen.run(() => t.ops.clearRightBtn());
-    expect(t.state).toMatchObject({ showAllView: false, showDangjian: false, allViewBtnOn: false, dangJianBtnOn: false, jieDaoBanBtnOn: false, player: null, videoTitle: null });
+    expect(t.state).toMatchObject({
+      showAllView: false,
+      showDangjian: false,
+      allViewBtnOn: false,
+      dangJianBtnOn: false,
+      jieDaoBanBtnOn: false,
+      player: null,
+      videoTitle: null,
+    });
     expect(t.layer.markers.size).toBe(0);
     expect(t.view.layer<FakeMarkerLayer>('all-view-layer').markers.size).toBe(0);
   });

@@ -132,19 +132,17 @@ export function createLayers(ctx: ScreenContext) {
 
   /** The marked road sections, fetched without a token and drawn as red outlined lines. */
   function showAttentionLayer(): void {
-    platform.http
-      .request({ url: `${config.domianURL}/vsk/geom/list`, method: 'GET', query: { pageSize: 5000 } })
-      .then(
-        (res) =>
-          ctx.run(() => {
-            if (res.status !== 200) return;
-            const reply = res.json() as Envelope | undefined;
-            const list = records<SectionRecord>(reply);
-            if (!reply?.success || !list || !state.attentionLayer) return;
-            drawSections(state.attentionLayer, list);
-          }),
-        () => undefined,
-      );
+    platform.http.request({ url: `${config.domianURL}/vsk/geom/list`, method: 'GET', query: { pageSize: 5000 } }).then(
+      (res) =>
+        ctx.run(() => {
+          if (res.status !== 200) return;
+          const reply = res.json() as Envelope | undefined;
+          const list = records<SectionRecord>(reply);
+          if (!reply?.success || !list || !state.attentionLayer) return;
+          drawSections(state.attentionLayer, list);
+        }),
+      () => undefined,
+    );
   }
 
   function drawSections(layer: CBGeomLayer, list: SectionRecord[]): void {
@@ -166,9 +164,7 @@ export function createLayers(ctx: ScreenContext) {
           imgurl: IMAGES.allView,
           iconSize: [34, 52],
         });
-        marker.on('click', () =>
-          ctx.run(() => platform.bridge.navigateTo(`${PANORAMA_PAGE}?src=${encodeURIComponent(point.url)}`)),
-        );
+        marker.on('click', () => ctx.run(() => platform.bridge.navigateTo(`${PANORAMA_PAGE}?src=${encodeURIComponent(point.url)}`)));
         layer.addMarker(marker);
       });
     }
@@ -265,19 +261,16 @@ export function createLayers(ctx: ScreenContext) {
 
   /** The video list, the second answer first: A0, A1, A2 gives A1, A0, A2. */
   function getVideoUrl(): void {
-    ctx.call<Envelope<Array<{ address?: unknown }>>>(
-      { method: 'get', url: `${config.domianURL}/vsk/poi/getVideoUrl` },
-      (reply) => {
-        const list = reply?.result;
-        if (!Array.isArray(list)) return;
-        list.forEach((item, i) => {
-          // An entry without an address keeps its place, so the others stay with their offices.
-          const address = typeof item?.address === 'string' ? item.address : '';
-          if (i === 1) config.video_url.unshift(address);
-          else config.video_url.push(address);
-        });
-      },
-    );
+    ctx.call<Envelope<Array<{ address?: unknown }>>>({ method: 'get', url: `${config.domianURL}/vsk/poi/getVideoUrl` }, (reply) => {
+      const list = reply?.result;
+      if (!Array.isArray(list)) return;
+      list.forEach((item, i) => {
+        // An entry without an address keeps its place, so the others stay with their offices.
+        const address = typeof item?.address === 'string' ? item.address : '';
+        if (i === 1) config.video_url.unshift(address);
+        else config.video_url.push(address);
+      });
+    });
   }
 
   // Paused because the map screen went out of sight (not by the user): plays on when seen again.
@@ -311,13 +304,20 @@ export function createLayers(ctx: ScreenContext) {
     pausedUnseen = false;
     const player = raw(
       platform.video.create({
-        id: 'videoplayer', src: address, top: '35%', left: '0px', width: '100%', height: '200px', autoplay: true,
+        id: 'videoplayer',
+        src: address,
+        top: '35%',
+        left: '0px',
+        width: '100%',
+        height: '200px',
+        autoplay: true,
         // Closed with the player's own button: the title bar goes with it.
-        onClose: () => ctx.run(() => {
-          if (state.player !== player) return;
-          state.player = null;
-          state.videoTitle = null;
-        }),
+        onClose: () =>
+          ctx.run(() => {
+            if (state.player !== player) return;
+            state.player = null;
+            state.videoTitle = null;
+          }),
       }),
     );
     state.player = player;

@@ -21,10 +21,22 @@ const END = encodeURIComponent('甲&乙#丙%');
 
 describe('the navigation app addresses', () => {
   it.each([
-    [1, false, `bdapp://map/direction?origin=name:${ME}|latlng:32.238,118.815&destination=name:${END}|latlng:32.25,118.78&coord_type=wgs84&mode=driving&src=andr.baidu.openAPIdemo`],
-    [1, true, `baidumap://map/direction?origin=name:${ME}|latlng:32.238,118.815&destination=name:${END}|latlng:32.25,118.78&coord_type=wgs84&mode=driving&src=ios.baidu.openAPIdemo`],
+    [
+      1,
+      false,
+      `bdapp://map/direction?origin=name:${ME}|latlng:32.238,118.815&destination=name:${END}|latlng:32.25,118.78&coord_type=wgs84&mode=driving&src=andr.baidu.openAPIdemo`,
+    ],
+    [
+      1,
+      true,
+      `baidumap://map/direction?origin=name:${ME}|latlng:32.238,118.815&destination=name:${END}|latlng:32.25,118.78&coord_type=wgs84&mode=driving&src=ios.baidu.openAPIdemo`,
+    ],
     [2, false, `amapuri://route/plan/?sid=&slat=${slat}&slon=${slon}&sname=${ME}&did=&dlat=${dlat}&dlon=${dlon}&dname=${END}&dev=0&t=0`],
-    [2, true, `iosamap://path?sourceApplication=applicationName&sid=&slat=${slat}&slon=${slon}&sname=${ME}&did=&dlat=${dlat}&dlon=${dlon}&dname=${END}&dev=0&t=0`],
+    [
+      2,
+      true,
+      `iosamap://path?sourceApplication=applicationName&sid=&slat=${slat}&slon=${slon}&sname=${ME}&did=&dlat=${dlat}&dlon=${dlon}&dname=${END}&dev=0&t=0`,
+    ],
     [3, false, `qqmap://map/routeplan?type=drive&from=${ME}&fromcoord=32.238,118.815&to=${END}&tocoord=32.25,118.78&referer=${KEY}`],
     [3, true, `qqmap://map/routeplan?type=drive&from=${ME}&fromcoord=32.238,118.815&to=${END}&tocoord=32.25,118.78&referer=${KEY}`],
   ] as const)('should hand app %s the route (iPhone: %s)', (app, ios, address) => {
@@ -43,9 +55,18 @@ describe('the navigation app addresses', () => {
     expect(tencent.searchParams.get('marker')).toBe('coord:32.25,118.78;title:甲&乙#丙%;addr:路1号&2号#3%');
     expect(tencent.searchParams.get('referer')).toBe('yellowpage');
     const baidu = new URL(fallbackAddress(1, ROUTE, false));
-    expect([baidu.host, baidu.searchParams.get('title'), baidu.searchParams.get('content'), baidu.searchParams.get('output')]).toEqual(['api.map.baidu.com', ROUTE.endingPointName, ROUTE.endingPointName, 'html']);
+    expect([baidu.host, baidu.searchParams.get('title'), baidu.searchParams.get('content'), baidu.searchParams.get('output')]).toEqual([
+      'api.map.baidu.com',
+      ROUTE.endingPointName,
+      ROUTE.endingPointName,
+      'html',
+    ]);
     const amap = new URL(fallbackAddress(2, ROUTE, false));
-    expect([amap.protocol, amap.searchParams.get('position'), amap.searchParams.get('name')]).toEqual(['https:', `${dlon},${dlat}`, ROUTE.endingPointName]);
+    expect([amap.protocol, amap.searchParams.get('position'), amap.searchParams.get('name')]).toEqual([
+      'https:',
+      `${dlon},${dlat}`,
+      ROUTE.endingPointName,
+    ]);
     expect(fallbackAddress(2, ROUTE, true)).toBe('https://apps.apple.com/cn/app/id461703208');
   });
 });

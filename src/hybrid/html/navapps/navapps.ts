@@ -76,7 +76,8 @@ export function appAddress(app: MapApp, r: HandOffRoute, ios: boolean, tencentKe
 export function fallbackAddress(app: MapApp, r: HandOffRoute, ios: boolean): string {
   if (ios) return STORE + STORE_PATHS[app];
   const name = enc(r.endingPointName);
-  if (app === 1) return `http://api.map.baidu.com/marker?location=${held(r.endingPointCoordinate)}&title=${name}&content=${name}&output=html`;
+  if (app === 1)
+    return `http://api.map.baidu.com/marker?location=${held(r.endingPointCoordinate)}&title=${name}&content=${name}&output=html`;
   if (app === 2) {
     const [lat, lng] = gcj(r.endingPointCoordinate);
     return `https://uri.amap.com/marker?position=${lng},${lat}&name=${name}`;

@@ -114,7 +114,13 @@ describe('picking a point', () => {
     expect(t.state.recordsIndex).toBe(1);
     expect(t.fakes.http.find('vsk/poi/search')).toHaveLength(1);
     t.screen.run(() => t.ops.confirmSelectedPoint(near));
-    expect(t.state).toMatchObject({ showMapSelectPage: false, showSelectPage: false, endingPointName: '近处', endingPointAddress: '近处地址', mapViewSelect: null });
+    expect(t.state).toMatchObject({
+      showMapSelectPage: false,
+      showSelectPage: false,
+      endingPointName: '近处',
+      endingPointAddress: '近处地址',
+      mapViewSelect: null,
+    });
     expect(t.pick().destroyed).toBe(true);
     expect(t.fakes.http.last()!.path).toContain('/v3/direction/driving');
   });

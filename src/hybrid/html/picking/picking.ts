@@ -139,7 +139,10 @@ export function createPicking(ctx: ScreenContext) {
       { method: 'get', url: `${ctx.settings.amapHost}/v3/geocode/regeo`, data: { location: regeoLocation(at), key: ctx.settings.amapKey } },
       ticket.only((reply) => {
         if (reply?.status !== '1' || state.recordsList.some((l) => l.title === PICKED)) return;
-        state.recordsList = [{ title: PICKED, coordinate: at, address: amapText(reply.regeocode?.formatted_address) }, ...state.recordsList];
+        state.recordsList = [
+          { title: PICKED, coordinate: at, address: amapText(reply.regeocode?.formatted_address) },
+          ...state.recordsList,
+        ];
         state.recordsIndex = 0;
         state.mapSelectShow = false;
       }),

@@ -28,7 +28,9 @@ export function amapPath(points: Array<[number, number]>, distance: number | str
 export const driving = (...paths: unknown[]) => ({ body: { status: '1', route: { paths } } });
 export const bicycling = (...paths: unknown[]) => ({ body: { data: { paths } } });
 export const stretch = (...lines: Array<Array<[number, number]>>) => ({
-  body: envelope(lines.map((l, i) => ({ geom: JSON.stringify({ type: 'LineString', edge: `E${i}`, coordinates: l.map(([lat, lng]) => [lng, lat]) }) }))),
+  body: envelope(
+    lines.map((l, i) => ({ geom: JSON.stringify({ type: 'LineString', edge: `E${i}`, coordinates: l.map(([lat, lng]) => [lng, lat]) }) })),
+  ),
 });
 
 export const ROUTE_A = amapPath([HERE, [32.24, 118.8], PLACE], 5400, 900);

@@ -157,7 +157,12 @@ describe('drawing the routes', () => {
     const far: [number, number] = [32.6, 119.2];
     t.state.startingPointCoordinate = [...HERE];
     t.state.endingPointCoordinate = far;
-    t.screen.run(() => t.ops.lineLand([[HERE, far], [HERE, [32.5, 119]]]));
+    t.screen.run(() =>
+      t.ops.lineLand([
+        [HERE, far],
+        [HERE, [32.5, 119]],
+      ]),
+    );
     expect(t.engine.log.filter((c) => c.op === 'fitBound').map((c) => c.args[0])).toEqual([[[HERE[0], HERE[1]], far]]);
     expect(t.lines()).toHaveLength(0);
     t.view.zoom = 10;
@@ -284,13 +289,28 @@ describe('cancelling a route', () => {
     t.fakes.http.when('vsk/poi/route', stretch());
     const located: string[] = [];
     t.ops.locatedSelectedPOIMarker = () => located.push(JSON.stringify(t.state.poiCoordinate));
-    Object.assign(t.state, { goInput: '甲地', selectedPointName: '甲地', selectedPointAddress: '甲地地址', poiCoordinate: [...PLACE], showPointInfo: true });
+    Object.assign(t.state, {
+      goInput: '甲地',
+      selectedPointName: '甲地',
+      selectedPointAddress: '甲地地址',
+      poiCoordinate: [...PLACE],
+      showPointInfo: true,
+    });
     t.toPlace();
     t.screen.run(() => t.ops.getRouteData(0));
     await t.settle();
     expect(t.state.showPointInfo).toBe(false);
     t.state.selectPointForStart = false;
-    t.screen.run(() => t.ops.routePlanByHistorySelectedAddress({ title: '丙地', address: '丙地地址', coordinate: [32.3, 118.7], distance: null, typeName: '', tel: null }));
+    t.screen.run(() =>
+      t.ops.routePlanByHistorySelectedAddress({
+        title: '丙地',
+        address: '丙地地址',
+        coordinate: [32.3, 118.7],
+        distance: null,
+        typeName: '',
+        tel: null,
+      }),
+    );
     await t.settle();
     expect(t.state.endingPointName).toBe('丙地');
     t.screen.run(t.ops.cancelRoutePlan);
@@ -307,7 +327,16 @@ describe('a route from the search zone', () => {
     const stored: string[] = [];
     t.ops.storeHistoryRecordArr = (e) => stored.push(e.title);
     t.state.showSearchZone = true;
-    t.screen.run(() => t.ops.planingRouteFromSearchZone({ title: '丁地', address: '丁地地址', coordinate: ['32.25', '118.78'], distance: 10, typeName: '', tel: null }));
+    t.screen.run(() =>
+      t.ops.planingRouteFromSearchZone({
+        title: '丁地',
+        address: '丁地地址',
+        coordinate: ['32.25', '118.78'],
+        distance: 10,
+        typeName: '',
+        tel: null,
+      }),
+    );
     expect(stored).toEqual(['丁地']);
     expect(t.state.showSearchZone).toBe(false);
     expect([t.state.startingPointName, t.state.endingPointName, t.state.endingPointAddress]).toEqual(['我的位置', '丁地', '丁地地址']);
@@ -317,10 +346,18 @@ describe('a route from the search zone', () => {
   it('should say the position is missing instead of closing the zone on nothing when there is no fix yet', async () => {
     const t = await routeScreen({ storage: { [KEYS.currentpointposition]: '' } });
     t.state.currentLocationCoordinate = [];
-    t.screen.run(() => t.ops.planingRouteFromSearchZone({ title: '丁地', address: '', coordinate: ['32.25', '118.78'], distance: 10, typeName: '', tel: null }));
+    t.screen.run(() =>
+      t.ops.planingRouteFromSearchZone({
+        title: '丁地',
+        address: '',
+        coordinate: ['32.25', '118.78'],
+        distance: 10,
+        typeName: '',
+        tel: null,
+      }),
+    );
     expect(t.fakes.http.find('/direction/')).toHaveLength(0);
     expect(t.fakes.feedback.toastTitles()).toEqual(['位置获取失败']);
     expect(t.state.spinShow).toBe(false);
   });
 });
-

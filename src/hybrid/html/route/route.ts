@@ -20,8 +20,22 @@ export const NO_END = '输入终点';
 export const NO_START = '输入起点';
 
 const LINE_RED: LineStyle = { stroke: 3, strokeColor: '#DC143C', strokeOpacity: 1, border: 5, borderColor: '#FFFFFF', borderOpacity: 1 };
-const LINE_CHOSEN: LineStyle = { stroke: 8, strokeColor: '#5988FF', strokeOpacity: 1, border: 10, borderColor: '#000000', borderOpacity: 1 };
-const LINE_OTHER: LineStyle = { stroke: 8, strokeColor: '#9e9e9e', strokeOpacity: 0.6, border: 10, borderColor: '#000000', borderOpacity: 0.6 };
+const LINE_CHOSEN: LineStyle = {
+  stroke: 8,
+  strokeColor: '#5988FF',
+  strokeOpacity: 1,
+  border: 10,
+  borderColor: '#000000',
+  borderOpacity: 1,
+};
+const LINE_OTHER: LineStyle = {
+  stroke: 8,
+  strokeColor: '#9e9e9e',
+  strokeOpacity: 0.6,
+  border: 10,
+  borderColor: '#000000',
+  borderOpacity: 0.6,
+};
 const LINE_DISTRICT: LineStyle = { stroke: 8, strokeColor: '#0AC86D', strokeOpacity: 1, border: 0 };
 const LABEL = { labelTextSize: 12, labelTextColor: '#E3580C', labelTextAnchor: [-66, -63] as [number, number] };
 
@@ -78,7 +92,10 @@ export function pathPoints(path: AmapPath): Array<[number, number]> {
 
 /** The box of a point list: [south-west, north-east]. */
 export function boundsOf(points: EnginePosition[]): [[number, number], [number, number]] {
-  let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
+  let s = Infinity,
+    w = Infinity,
+    n = -Infinity,
+    e = -Infinity;
   for (const p of points) {
     const lat = toNumber(p[0]);
     const lng = toNumber(p[1]);
@@ -87,7 +104,10 @@ export function boundsOf(points: EnginePosition[]): [[number, number], [number, 
     if (lng < w) w = lng;
     if (lng > e) e = lng;
   }
-  return [[s, w], [n, e]];
+  return [
+    [s, w],
+    [n, e],
+  ];
 }
 
 export interface AmapPath {
@@ -227,7 +247,9 @@ export function createRoute(ctx: ScreenContext) {
   function onDirections(reply: DirectionReply | undefined, mode: number, plan: PlanSnapshot, ticket: Ticket): void {
     const view = state.mapView;
     if (view) {
-      const line = raw(new Overlays.Line('line_red', { coordinates: [plan.endingPointCoordinate, plan.startingPointCoordinate], style: LINE_RED }));
+      const line = raw(
+        new Overlays.Line('line_red', { coordinates: [plan.endingPointCoordinate, plan.startingPointCoordinate], style: LINE_RED }),
+      );
       view.addGeom(line);
       state.lineRed = line;
     }
@@ -306,7 +328,11 @@ export function createRoute(ctx: ScreenContext) {
       layer.addGeom(new Overlays.Line(id, { coordinates: points, style: LINE_DISTRICT }));
     });
     const change = raw(
-      new Overlays.MarkerImg('change-route', state.routeChangeCoordinate, { imgurl: IMAGES.change, iconSize: [26, 26], iconAnchor: [13, 13] }),
+      new Overlays.MarkerImg('change-route', state.routeChangeCoordinate, {
+        imgurl: IMAGES.change,
+        iconSize: [26, 26],
+        iconAnchor: [13, 13],
+      }),
     );
     state.routeMarkerLayer?.addMarker(change);
     state.markerChange = change;
@@ -452,7 +478,8 @@ export function createRoute(ctx: ScreenContext) {
         state.selectedPointName = cardPlace.selectedPointName;
       }
       state.showPointInfo = true;
-      if (state.selectedPointType === '道路' && state.selectedRoadCoordinates.length > 0) ctx.ops.drawSelectedRoad(state.selectedRoadCoordinates);
+      if (state.selectedPointType === '道路' && state.selectedRoadCoordinates.length > 0)
+        ctx.ops.drawSelectedRoad(state.selectedRoadCoordinates);
       else ctx.ops.locatedSelectedPOIMarker();
     }
     cardPlace = undefined;

@@ -7,7 +7,14 @@ import { spyOps, startScreen } from '../test-helpers';
 import SearchBar from './SearchBar.vue';
 import SearchZone from './SearchZone.vue';
 
-const entry = (title: string, address = ''): SearchEntry => ({ title, address, coordinate: [32.2, 118.7], distance: null, typeName: 'x', tel: null });
+const entry = (title: string, address = ''): SearchEntry => ({
+  title,
+  address,
+  coordinate: [32.2, 118.7],
+  distance: null,
+  typeName: 'x',
+  tel: null,
+});
 
 async function zone() {
   const t = await startScreen();

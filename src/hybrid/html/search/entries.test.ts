@@ -8,7 +8,15 @@ describe('search entries', () => {
     [
       'a place with every field',
       { name: '田园农家乐', address: '潘湾村10号', lat: 32.2, lng: 118.7, distance: 812.5, type_dictText: '便民-农家乐', tel: '025-1;139' },
-      { title: '田园农家乐', address: '潘湾村10号', coordinate: [32.2, 118.7], distance: 812.5, typeName: '便民-农家乐', tel: '025-1;139', coordinates: [] },
+      {
+        title: '田园农家乐',
+        address: '潘湾村10号',
+        coordinate: [32.2, 118.7],
+        distance: 812.5,
+        typeName: '便民-农家乐',
+        tel: '025-1;139',
+        coordinates: [],
+      },
     ],
     [
       'a place without address or phone',
@@ -22,7 +30,22 @@ describe('search entries', () => {
   it.each([
     [
       'a road of three points, reversed so the entry stands at the last one',
-      { lxmc: '贾巷五里线', lxbm: 'X203', ldbm: 'X203L001', qdmc: '贾巷村', zdmc: '钟山组', ldlc: 3.078, coor: JSON.stringify({ type: 'LineString', coordinates: [[118.1, 32.1], [118.2, 32.2], [118.3, 32.3]] }) },
+      {
+        lxmc: '贾巷五里线',
+        lxbm: 'X203',
+        ldbm: 'X203L001',
+        qdmc: '贾巷村',
+        zdmc: '钟山组',
+        ldlc: 3.078,
+        coor: JSON.stringify({
+          type: 'LineString',
+          coordinates: [
+            [118.1, 32.1],
+            [118.2, 32.2],
+            [118.3, 32.3],
+          ],
+        }),
+      },
       {
         title: '贾巷五里线X203',
         address: 'X203L001:贾巷村--钟山组,全长3.078公里',
@@ -37,24 +60,44 @@ describe('search entries', () => {
     expect(roadEntry(record)).toEqual(entry);
   });
 
-  it.each([['no coor', undefined], ['unreadable coor', '{'], ['no points', '{"coordinates":[]}']])('should skip a road with %s', (_n, coor) => {
+  it.each([
+    ['no coor', undefined],
+    ['unreadable coor', '{'],
+    ['no points', '{"coordinates":[]}'],
+  ])('should skip a road with %s', (_n, coor) => {
     expect(roadEntry({ lxmc: 'a', lxbm: 'b', coor })).toBeNull();
   });
 
   it('should map an AMap place, empty lists reading as empty text and the position taken back to WGS-84 in one step', () => {
     const [lat, lng] = gcj02ToWgs84(32.08, 118.8);
     expect(
-      amapEntry({ name: '南京南站', pname: '江苏省', cityname: '南京市', adname: [], address: '玉兰路98号', location: '118.8,32.08', type: '交通设施服务;火车站;火车站' }),
-    ).toEqual({ title: '南京南站', address: '江苏省南京市玉兰路98号', coordinate: [lat, lng], distance: null, typeName: '交通设施服务', tel: null });
+      amapEntry({
+        name: '南京南站',
+        pname: '江苏省',
+        cityname: '南京市',
+        adname: [],
+        address: '玉兰路98号',
+        location: '118.8,32.08',
+        type: '交通设施服务;火车站;火车站',
+      }),
+    ).toEqual({
+      title: '南京南站',
+      address: '江苏省南京市玉兰路98号',
+      coordinate: [lat, lng],
+      distance: null,
+      typeName: '交通设施服务',
+      tel: null,
+    });
     expect(amapEntry({ name: 'x', pname: [], cityname: [], adname: [], address: [], location: '118.8,32.08', type: '' })?.address).toBe('');
   });
 
-  it.each([['no location', {}], ['an empty-list location', { location: [] }], ['a location that is no pair', { location: '118.8' }]])(
-    'should leave out an AMap place with %s',
-    (_n, poi) => {
-      expect(amapEntry({ name: 'x', ...poi })).toBeNull();
-    },
-  );
+  it.each([
+    ['no location', {}],
+    ['an empty-list location', { location: [] }],
+    ['a location that is no pair', { location: '118.8' }],
+  ])('should leave out an AMap place with %s', (_n, poi) => {
+    expect(amapEntry({ name: 'x', ...poi })).toBeNull();
+  });
 
   it.each([
     [null, false, '暂无'],
@@ -70,7 +113,14 @@ describe('search entries', () => {
 });
 
 describe('the search history', () => {
-  const e = (title: string, address = title): SearchEntry => ({ title, address, coordinate: [32, 118], distance: null, typeName: 'x', tel: null });
+  const e = (title: string, address = title): SearchEntry => ({
+    title,
+    address,
+    coordinate: [32, 118],
+    distance: null,
+    typeName: 'x',
+    tel: null,
+  });
   const titles = (list: SearchEntry[]) => list.map((x) => x.title).join(',');
   const ten = Array.from({ length: 10 }, (_, i) => e(`h${i}`));
 

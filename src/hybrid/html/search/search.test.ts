@@ -21,7 +21,15 @@ const place = (name: string, extra: Record<string, unknown> = {}) => ({
   tel: '025-1',
   ...extra,
 });
-const road = (coords: number[][]) => ({ lxmc: '贾巷五里线', lxbm: 'X203', ldbm: 'X203L001', qdmc: '甲', zdmc: '乙', ldlc: 3, coor: JSON.stringify({ type: 'LineString', coordinates: coords }) });
+const road = (coords: number[][]) => ({
+  lxmc: '贾巷五里线',
+  lxbm: 'X203',
+  ldbm: 'X203L001',
+  qdmc: '甲',
+  zdmc: '乙',
+  ldlc: 3,
+  coor: JSON.stringify({ type: 'LineString', coordinates: coords }),
+});
 const page = (records: unknown[]): FakeReply => ({ body: envelope({ records, total: records.length }) });
 
 async function answer(req: RecordedRequest | undefined, reply: FakeReply): Promise<void> {
@@ -53,11 +61,39 @@ describe('searching', () => {
     await answer(searchesOf(t, '/vsk/road-c/search')[0], page([]));
     const amap = searchesOf(t, '/v3/place/text')[0];
     expect(amap.path).toBe(AMAP);
-    expect(amap.params).toEqual({ keywords: '南京南站', city: 'nanjing', offset: '1000', page: '1', key: t.settings.amapKey, extensions: 'all' });
+    expect(amap.params).toEqual({
+      keywords: '南京南站',
+      city: 'nanjing',
+      offset: '1000',
+      page: '1',
+      key: t.settings.amapKey,
+      extensions: 'all',
+    });
     expect(t.state.searchResultLoading).toBe(true);
-    await answer(amap, { body: { status: '1', pois: [{ name: '南京南站', pname: '江苏省', cityname: '南京市', adname: '雨花台区', address: [], location: '118.797,31.968', type: '交通设施服务;火车站' }, { name: '无位置' }] } });
+    await answer(amap, {
+      body: {
+        status: '1',
+        pois: [
+          {
+            name: '南京南站',
+            pname: '江苏省',
+            cityname: '南京市',
+            adname: '雨花台区',
+            address: [],
+            location: '118.797,31.968',
+            type: '交通设施服务;火车站',
+          },
+          { name: '无位置' },
+        ],
+      },
+    });
     expect(t.state.searchList).toHaveLength(1);
-    expect(t.state.searchList[0]).toMatchObject({ title: '南京南站', typeName: '交通设施服务', address: '江苏省南京市雨花台区', distance: null });
+    expect(t.state.searchList[0]).toMatchObject({
+      title: '南京南站',
+      typeName: '交通设施服务',
+      address: '江苏省南京市雨花台区',
+      distance: null,
+    });
     expect(t.state.searchResultLoading).toBe(false);
   });
 
@@ -128,7 +164,15 @@ describe('choosing an entry', () => {
     const t = await startScreen({ storage: { ...HERE, [KEYS.token]: 'tok' } });
     t.state.userToken = 'tok';
     t.state.showSearchZone = true;
-    const entry: SearchEntry = { title: '甲', address: '甲地址', coordinate: [32.22925234929096, 118.90402615070344], distance: 9, typeName: '便民', tel: '1;2;3', coordinates: [] };
+    const entry: SearchEntry = {
+      title: '甲',
+      address: '甲地址',
+      coordinate: [32.22925234929096, 118.90402615070344],
+      distance: 9,
+      typeName: '便民',
+      tel: '1;2;3',
+      coordinates: [],
+    };
     t.screen.run(() => t.ops.locateSelectedAddress(entry));
     expect(t.state).toMatchObject({
       showPointInfo: true,
@@ -161,13 +205,26 @@ describe('choosing an entry', () => {
 
   it('should read "--" for the distance while the phone has no position yet', async () => {
     const t = await startScreen();
-    t.screen.run(() => t.ops.locateSelectedAddress({ title: '甲', address: '', coordinate: [32.2, 118.7], distance: null, typeName: 'x', tel: null }));
+    t.screen.run(() =>
+      t.ops.locateSelectedAddress({ title: '甲', address: '', coordinate: [32.2, 118.7], distance: null, typeName: 'x', tel: null }),
+    );
     expect(t.state.selectedPointDistance).toBe('--');
     expect(t.state.selectedPointTel).toBe('暂无');
   });
 
   it.each([
-    ['four points: the middle at index 2', [[118.1, 32.1], [118.2, 32.2], [118.3, 32.3], [118.4, 32.4]], [32.4, 118.4], [32.1, 118.1], [32.2, 118.2]],
+    [
+      'four points: the middle at index 2',
+      [
+        [118.1, 32.1],
+        [118.2, 32.2],
+        [118.3, 32.3],
+        [118.4, 32.4],
+      ],
+      [32.4, 118.4],
+      [32.1, 118.1],
+      [32.2, 118.2],
+    ],
     ['one point: all three on it', [[118.1, 32.1]], [32.1, 118.1], [32.1, 118.1], [32.1, 118.1]],
   ])('should draw a road of %s', async (_name, geometry, start, end, middle) => {
     const t = await startScreen();
@@ -197,9 +254,19 @@ describe('choosing an entry', () => {
   it('should route from a road marker under the name of the road it was drawn for', async () => {
     const t = await startScreen({ storage: HERE });
     const calls = spyOps(t.ops, ['getRouteData']);
-    const roadEntry: SearchEntry = { title: '贾巷五里线X203', address: 'r', coordinate: [32.4, 118.4], distance: null, typeName: '道路', tel: null, coordinates: '[[118.4,32.4],[118.3,32.3],[118.2,32.2]]' };
+    const roadEntry: SearchEntry = {
+      title: '贾巷五里线X203',
+      address: 'r',
+      coordinate: [32.4, 118.4],
+      distance: null,
+      typeName: '道路',
+      tel: null,
+      coordinates: '[[118.4,32.4],[118.3,32.3],[118.2,32.2]]',
+    };
     t.screen.run(() => t.ops.locateSelectedAddress(roadEntry));
-    t.screen.run(() => t.ops.locateSelectedAddress({ title: '甲', address: '甲地址', coordinate: [32.2, 118.7], distance: 1, typeName: 'x', tel: null }));
+    t.screen.run(() =>
+      t.ops.locateSelectedAddress({ title: '甲', address: '甲地址', coordinate: [32.2, 118.7], distance: 1, typeName: 'x', tel: null }),
+    );
     const middle = t.view.layer<FakeMarkerLayer>('search_marker_layer').markers.get('road_middle')!;
     middle.tap();
     expect(t.state).toMatchObject({
@@ -230,7 +297,14 @@ describe('the place at a point', () => {
   it('should ask for the one nearest place with the tapped point, longitude first', async () => {
     const { t, req } = await tapAt(29.9);
     expect(req.params).toEqual({ keywords: '', pageSize: '1', point: '118.9, 32.23' });
-    expect(t.state).toMatchObject({ showPointInfo: true, getPointByClickMapView: true, selectedPointName: '甲', nowPoint: '', poiCoordinate: [32.23, 118.9], endingPointCoordinate: [32.23, 118.9] });
+    expect(t.state).toMatchObject({
+      showPointInfo: true,
+      getPointByClickMapView: true,
+      selectedPointName: '甲',
+      nowPoint: '',
+      poiCoordinate: [32.23, 118.9],
+      endingPointCoordinate: [32.23, 118.9],
+    });
     expect((t.view.markers.get(SELECTED_POI_ID) as FakeMarker).position).toEqual({ lat: 32.23, lng: 118.9 });
   });
 
@@ -240,7 +314,13 @@ describe('the place at a point', () => {
   });
 
   it('should leave an open card as it was, distance line included, when the tap finds nothing', async () => {
-    const card = { showPointInfo: true, selectedPointName: '乙', getPointByClickMapView: false, selectedPointDistance: '1.00km', poiCoordinate: [32.1, 118.1] };
+    const card = {
+      showPointInfo: true,
+      selectedPointName: '乙',
+      getPointByClickMapView: false,
+      selectedPointDistance: '1.00km',
+      poiCoordinate: [32.1, 118.1],
+    };
     const { t } = await tapAt(45, card);
     expect(t.state).toMatchObject(card);
   });
@@ -266,14 +346,32 @@ describe('the place at a point', () => {
 });
 
 describe('a place handed over by another page', () => {
-  const record = (fromPage: string) => ({ title: '甲&=%#', address: null, coordinate: ['32.2', '118.7'], fromPage, distance: 5, typeName: '便民', tel: '', detailDate: 'D%2525', qubie: '1' });
+  const record = (fromPage: string) => ({
+    title: '甲&=%#',
+    address: null,
+    coordinate: ['32.2', '118.7'],
+    fromPage,
+    distance: 5,
+    typeName: '便民',
+    tel: '',
+    detailDate: 'D%2525',
+    qubie: '1',
+  });
   const handOver = (fromPage: string) =>
     startScreen({ location: `${FAKE_MAP_LOCATION}?interest=${encodeTwice(JSON.stringify(record(fromPage)))}`, storage: HERE });
 
   it('should show it with its card and the back arrow, and keep it out of the history', async () => {
     const t = await handOver('/pages/tabBar/interestpoint/interestpoint');
     t.fakes.timers.advance(1000);
-    expect(t.state).toMatchObject({ backbtn: true, goInput: '甲&=%#', selectedPointName: '甲&=%#', selectedPointAddress: '', selectedPointTel: '暂无', showPointInfo: true, endingPointCoordinate: ['32.2', '118.7'] });
+    expect(t.state).toMatchObject({
+      backbtn: true,
+      goInput: '甲&=%#',
+      selectedPointName: '甲&=%#',
+      selectedPointAddress: '',
+      selectedPointTel: '暂无',
+      showPointInfo: true,
+      endingPointCoordinate: ['32.2', '118.7'],
+    });
     expect(t.view.markers.has(SELECTED_POI_ID)).toBe(true);
     expect(t.state.historySelectedAddressArr).toEqual([]);
     t.screen.run(() => t.ops.back());
@@ -292,7 +390,14 @@ describe('a place handed over by another page', () => {
     t.fakes.storage.seed({ [KEYS.interestpoint]: '{}' });
     t.fakes.timers.advance(1000);
     t.screen.run(() => t.ops.clearseletedPoint());
-    expect(t.state).toMatchObject({ goInput: '', selectedPointName: '', backbtn: false, showPointInfo: false, showRouteBtn: true, selectedPOIMarker: null });
+    expect(t.state).toMatchObject({
+      goInput: '',
+      selectedPointName: '',
+      backbtn: false,
+      showPointInfo: false,
+      showRouteBtn: true,
+      selectedPOIMarker: null,
+    });
     expect(t.view.markers.has(SELECTED_POI_ID)).toBe(false);
     expect(t.view.center).toEqual({ lat: 32.24246, lng: 118.80479 });
     expect(t.view.zoom).toBe(11);
@@ -303,7 +408,9 @@ describe('a place handed over by another page', () => {
 describe('the history store', () => {
   it('should clear the history only on confirmation', async () => {
     const t = await startScreen();
-    t.screen.run(() => t.ops.storeHistoryRecordArr({ title: '甲', address: 'a', coordinate: [32, 118], distance: null, typeName: 'x', tel: null }));
+    t.screen.run(() =>
+      t.ops.storeHistoryRecordArr({ title: '甲', address: 'a', coordinate: [32, 118], distance: null, typeName: 'x', tel: null }),
+    );
     t.fakes.feedback.scriptModals('cancel', 'confirm');
     t.screen.run(() => t.ops.clearHistorySearch());
     await flushPromises();
@@ -317,7 +424,10 @@ describe('the history store', () => {
 
   it('should keep ten entries while the limit is unknown and the dictionary’s limit once known', async () => {
     const t = await startScreen();
-    const add = (i: number) => t.screen.run(() => t.ops.storeHistoryRecordArr({ title: `${i}`, address: `${i}`, coordinate: [32, 118], distance: null, typeName: 'x', tel: null }));
+    const add = (i: number) =>
+      t.screen.run(() =>
+        t.ops.storeHistoryRecordArr({ title: `${i}`, address: `${i}`, coordinate: [32, 118], distance: null, typeName: 'x', tel: null }),
+      );
     for (let i = 0; i < 12; i++) add(i);
     expect(t.state.historySelectedAddressArr).toHaveLength(10);
     await answer(t.fakes.http.find('sys/dictItem/list')[0], { body: { code: 0, result: { records: [{ itemValue: '3' }] } } });

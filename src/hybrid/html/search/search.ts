@@ -29,7 +29,14 @@ export const RESULT_PAGE_SIZE = 100;
 export const LOOKUP_RADIUS_M = 30;
 export const CLEAR_HISTORY_MESSAGE = '您确定要清空历史记录吗?';
 
-export const ROAD_LINE_STYLE = { stroke: 4, strokeColor: '#FF9800', strokeOpacity: 0.6, border: 8, borderColor: '#E65100', borderOpacity: 0.6 } as const;
+export const ROAD_LINE_STYLE = {
+  stroke: 4,
+  strokeColor: '#FF9800',
+  strokeOpacity: 0.6,
+  border: 8,
+  borderColor: '#E65100',
+  borderOpacity: 0.6,
+} as const;
 const ROAD_MARKERS: Array<{ id: string; suffix: string; at: (n: number) => number }> = [
   { id: 'road_start', suffix: '起点', at: () => 0 },
   { id: 'road_end', suffix: '终点', at: (n) => n - 1 },
@@ -74,9 +81,9 @@ export function createSearch(ctx: ScreenContext) {
 
   /** The search history from the screen's own storage; empty when absent or unreadable. */
   function initHistorySelectedAddressArr(): void {
-    state.historySelectedAddressArr = parseList<SearchEntry>(platform.privateStorage.getSync(PRIVATE_KEYS.historySelectedAddressArr)).filter(
-      (e) => e && typeof e === 'object',
-    );
+    state.historySelectedAddressArr = parseList<SearchEntry>(
+      platform.privateStorage.getSync(PRIVATE_KEYS.historySelectedAddressArr),
+    ).filter((e) => e && typeof e === 'object');
   }
 
   function goSearch(): void {
@@ -118,10 +125,16 @@ export function createSearch(ctx: ScreenContext) {
       ticket.only((reply: unknown) => {
         const records = roads ? recordsOf<RoadRecord>(reply) : recordsOf<PlaceRecord>(reply);
         if (records.length === 0) {
-          searchAmap(input, ticket.only((entries: SearchEntry[]) => append(entries)), done);
+          searchAmap(
+            input,
+            ticket.only((entries: SearchEntry[]) => append(entries)),
+            done,
+          );
           return;
         }
-        const entries = records.map((r) => (roads ? roadEntry(r as RoadRecord) : placeEntry(r as PlaceRecord))).filter((e): e is SearchEntry => e !== null);
+        const entries = records
+          .map((r) => (roads ? roadEntry(r as RoadRecord) : placeEntry(r as PlaceRecord)))
+          .filter((e): e is SearchEntry => e !== null);
         state.searchResultLoading = false;
         append(entries);
       }),

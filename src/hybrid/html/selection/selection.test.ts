@@ -23,7 +23,13 @@ const record = (start: string, end: string, time = '2026-01-01 08:00:00'): Route
 });
 
 const handOff = (end: string, start: Record<string, unknown> = { name: '我的位置', coordinate: [], address: '' }) =>
-  JSON.stringify({ startPoint: start, endPoint: { name: end, coordinate: PLACE, address: '' }, fromPage: '/pages/route/route', detailDate: '', qubie: '' });
+  JSON.stringify({
+    startPoint: start,
+    endPoint: { name: end, coordinate: PLACE, address: '' },
+    fromPage: '/pages/route/route',
+    detailDate: '',
+    qubie: '',
+  });
 
 const stored = (t: { fakes: { storage: { getSync(k: string): string | undefined } } }) =>
   JSON.parse(t.fakes.storage.getSync(KEYS.historyRouteArr) ?? '[]') as RouteHistoryRecord[];
@@ -31,7 +37,12 @@ const stored = (t: { fakes: { storage: { getSync(k: string): string | undefined 
 describe('the route history', () => {
   it('should keep an older record with the same two addresses in its place, whatever the names', async () => {
     const t = await routeScreen({ storage: { [KEYS.historyRouteArr]: JSON.stringify([record('甲', '乙'), record('丙', '丁')]) } });
-    t.screen.run(() => t.ops.storeByLocalstorage({ ...record('丙', '丁', '2026-02-02 09:00:00'), startPoint: { name: '别名', coordinate: [1, 2], address: '丙' } }));
+    t.screen.run(() =>
+      t.ops.storeByLocalstorage({
+        ...record('丙', '丁', '2026-02-02 09:00:00'),
+        startPoint: { name: '别名', coordinate: [1, 2], address: '丙' },
+      }),
+    );
     expect(stored(t).map((r) => r.time)).toEqual(['2026-01-01 08:00:00', '2026-01-01 08:00:00']);
     t.screen.run(() => t.ops.storeByLocalstorage(record('丙', '甲', 'new')));
     expect(stored(t).map((r) => r.startPoint.address + r.endPoint.address)).toEqual(['丙甲', '甲乙', '丙丁']);
@@ -110,7 +121,11 @@ describe('the route hand-off', () => {
     await t.fakes.timers.advanceAsync(1000);
     await t.fakes.timers.advanceAsync(1000);
     expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(1);
-    expect([t.state.startingPointName, t.state.startingPointCoordinate, t.state.endingPointName]).toEqual(['我的位置', [String(HERE[0]), String(HERE[1])], '乙地']);
+    expect([t.state.startingPointName, t.state.startingPointCoordinate, t.state.endingPointName]).toEqual([
+      '我的位置',
+      [String(HERE[0]), String(HERE[1])],
+      '乙地',
+    ]);
 
     t.fakes.storage.seed({ [KEYS.historyroute]: '{"startPoint": 1' });
     await t.fakes.timers.advanceAsync(1000);
@@ -140,9 +155,21 @@ describe('choosing start and end', () => {
   it('should open route editing from the 路线 button with the position as start and no end', async () => {
     const t = await routeScreen();
     t.screen.run(t.ops.goSelectStartEndPoint);
-    expect(t.state).toMatchObject({ showRouteBtn: false, showNavigationDialog: true, fromBtnRoute: true, startingPointName: '我的位置', endingPointName: '输入终点', endingPointCoordinate: [] });
+    expect(t.state).toMatchObject({
+      showRouteBtn: false,
+      showNavigationDialog: true,
+      fromBtnRoute: true,
+      startingPointName: '我的位置',
+      endingPointName: '输入终点',
+      endingPointCoordinate: [],
+    });
     t.screen.run(() => t.ops.toSetStart(false));
-    expect(t.state).toMatchObject({ showSelectPage: true, selectPageInput: '', selectPageInputPlaceholder: '输入终点', btnConfirmSelectPointHtml: '设为终点' });
+    expect(t.state).toMatchObject({
+      showSelectPage: true,
+      selectPageInput: '',
+      selectPageInputPlaceholder: '输入终点',
+      btnConfirmSelectPointHtml: '设为终点',
+    });
   });
 
   it('should turn a "我的位置" start into 输入起点 when the end takes the position, and send nothing', async () => {
@@ -151,7 +178,12 @@ describe('choosing start and end', () => {
     t.screen.run(() => t.ops.toSetStart(false));
     t.fakes.http.requests.length = 0;
     t.screen.run(t.ops.setPointByMyPositon);
-    expect(t.state).toMatchObject({ showSelectPage: false, startingPointName: '输入起点', startingPointCoordinate: [], endingPointName: '我的位置' });
+    expect(t.state).toMatchObject({
+      showSelectPage: false,
+      startingPointName: '输入起点',
+      startingPointCoordinate: [],
+      endingPointName: '我的位置',
+    });
     expect(t.fakes.http.requests).toHaveLength(0);
   });
 
@@ -163,7 +195,16 @@ describe('choosing start and end', () => {
     await t.fakes.timers.advanceAsync(1000);
     expect(t.state.currentLocationCoordinate.map(Number)).toEqual(HERE);
     t.screen.run(() => t.ops.toSetStart(false));
-    t.screen.run(() => t.ops.routePlanByHistorySelectedAddress({ title: '甲地', address: '甲地地址', coordinate: PLACE, distance: null, typeName: '', tel: null }));
+    t.screen.run(() =>
+      t.ops.routePlanByHistorySelectedAddress({
+        title: '甲地',
+        address: '甲地地址',
+        coordinate: PLACE,
+        distance: null,
+        typeName: '',
+        tel: null,
+      }),
+    );
     const req = t.fakes.http.last()!;
     expect(req.path).toMatch(/\/v3\/direction\/driving$/);
     expect(req.params.origin).toBe(gcjRequestText(HERE));
@@ -177,7 +218,12 @@ describe('choosing start and end', () => {
     expect(t.state.startingPointName).toBe('我的位置');
     t.toPlace();
     t.screen.run(t.ops.switchPosition);
-    expect([t.state.startingPointName, t.state.startingPointAddress, t.state.endingPointName, t.state.routeSwapped]).toEqual(['甲地', '甲地地址', '我的位置', true]);
+    expect([t.state.startingPointName, t.state.startingPointAddress, t.state.endingPointName, t.state.routeSwapped]).toEqual([
+      '甲地',
+      '甲地地址',
+      '我的位置',
+      true,
+    ]);
     expect(t.fakes.http.last()!.params.origin).not.toBe(t.fakes.http.last()!.params.destination);
   });
 });

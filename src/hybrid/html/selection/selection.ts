@@ -181,7 +181,11 @@ export function createSelection(ctx: ScreenContext) {
   function storeHistoryRouteArr(plan?: PlanSnapshot): void {
     const p: PlanSnapshot = plan ?? planSnapshot(state);
     const time = ctx.ops.getCurrentDate();
-    const point = (name: string, coordinate: Coordinate, address: string): RoutePoint => ({ name, coordinate: [...coordinate] as RoutePoint['coordinate'], address });
+    const point = (name: string, coordinate: Coordinate, address: string): RoutePoint => ({
+      name,
+      coordinate: [...coordinate] as RoutePoint['coordinate'],
+      address,
+    });
     const start = point(p.startingPointName, p.startingPointCoordinate, p.startingPointAddress);
     const end = point(p.endingPointName, p.endingPointCoordinate, p.endingPointAddress);
     const startIsMine = p.startingPointName === MY_POSITION;
@@ -191,7 +195,11 @@ export function createSelection(ctx: ScreenContext) {
     }
     const mine = startIsMine ? start : end;
     ctx.call<RegeoReply>(
-      { method: 'get', url: `${ctx.settings.amapHost}/v3/geocode/regeo`, data: { location: regeoLocation(mine.coordinate), key: ctx.settings.amapKey } },
+      {
+        method: 'get',
+        url: `${ctx.settings.amapHost}/v3/geocode/regeo`,
+        data: { location: regeoLocation(mine.coordinate), key: ctx.settings.amapKey },
+      },
       (reply) => {
         if (reply?.status !== '1') return;
         const parts = reply.regeocode?.addressComponent;

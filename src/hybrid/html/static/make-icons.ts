@@ -61,38 +61,54 @@ class Canvas {
 }
 
 // Shapes
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx: number, cy: number, r: number, width: number): Shape => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - width;
-};
-const ellipseRing = (cx: number, cy: number, rx: number, ry: number, width: number): Shape => (x, y) => {
-  const outer = ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-  const inner = ((x - cx) / (rx - width)) ** 2 + ((y - cy) / (ry - width)) ** 2 <= 1;
-  return outer && !inner;
-};
-const roundRect = (x0: number, y0: number, w: number, h: number, r: number): Shape => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r);
-  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r);
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-};
-const rect = (x0: number, y0: number, w: number, h: number): Shape => (x, y) => x >= x0 && y >= y0 && x <= x0 + w && y <= y0 + h;
-const polygon = (pts: Array<[number, number]>): Shape => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
-const segment = (x1: number, y1: number, x2: number, y2: number, width: number): Shape => (x, y) => {
-  const dx = x2 - x1;
-  const dy = y2 - y1;
-  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) <= width / 2;
-};
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ring =
+  (cx: number, cy: number, r: number, width: number): Shape =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy);
+    return d <= r && d >= r - width;
+  };
+const ellipseRing =
+  (cx: number, cy: number, rx: number, ry: number, width: number): Shape =>
+  (x, y) => {
+    const outer = ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+    const inner = ((x - cx) / (rx - width)) ** 2 + ((y - cy) / (ry - width)) ** 2 <= 1;
+    return outer && !inner;
+  };
+const roundRect =
+  (x0: number, y0: number, w: number, h: number, r: number): Shape =>
+  (x, y) => {
+    if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
+    const cx = Math.min(Math.max(x, x0 + r), x0 + w - r);
+    const cy = Math.min(Math.max(y, y0 + r), y0 + h - r);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  };
+const rect =
+  (x0: number, y0: number, w: number, h: number): Shape =>
+  (x, y) =>
+    x >= x0 && y >= y0 && x <= x0 + w && y <= y0 + h;
+const polygon =
+  (pts: Array<[number, number]>): Shape =>
+  (x, y) => {
+    let inside = false;
+    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+      const [xi, yi] = pts[i];
+      const [xj, yj] = pts[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
+const segment =
+  (x1: number, y1: number, x2: number, y2: number, width: number): Shape =>
+  (x, y) => {
+    const dx = x2 - x1;
+    const dy = y2 - y1;
+    const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) <= width / 2;
+  };
 const star = (cx: number, cy: number, r: number): Shape => {
   const pts: Array<[number, number]> = [];
   for (let i = 0; i < 10; i++) {
@@ -102,14 +118,24 @@ const star = (cx: number, cy: number, r: number): Shape => {
   }
   return polygon(pts);
 };
-const union = (...shapes: Shape[]): Shape => (x, y) => shapes.some((s) => s(x, y));
+const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
 /** A map pin: a circle of radius r at (cx, cy) narrowing to its tip at (cx, tipY). */
 const pin = (cx: number, cy: number, r: number, tipY: number): Shape => {
   const d = tipY - cy;
   const half = Math.asin(r / d);
   const tx = r * Math.cos(half);
   const ty = r * Math.sin(half);
-  return union(circle(cx, cy, r), polygon([[cx - tx, cy + ty], [cx + tx, cy + ty], [cx, tipY]]));
+  return union(
+    circle(cx, cy, r),
+    polygon([
+      [cx - tx, cy + ty],
+      [cx + tx, cy + ty],
+      [cx, tipY],
+    ]),
+  );
 };
 
 const GREEN = '#00B770';
@@ -129,12 +155,28 @@ function panoramaGlyph(c: Canvas, color: RGBA): void {
   c.fill(ellipseRing(40, 40, 24, 10, 3.2), color);
   c.fill(ring(40, 40, 14, 3.2), color);
   c.fill(circle(40, 40, 4), color);
-  c.fill(polygon([[60, 36], [67, 40], [60, 44]]), color);
+  c.fill(
+    polygon([
+      [60, 36],
+      [67, 40],
+      [60, 44],
+    ]),
+    color,
+  );
 }
 
 function partyGlyph(c: Canvas, color: RGBA): void {
   c.fill(rect(24, 18, 3.5, 44), color);
-  c.fill(polygon([[27, 19], [58, 19], [50, 29], [58, 39], [27, 39]]), color);
+  c.fill(
+    polygon([
+      [27, 19],
+      [58, 19],
+      [50, 29],
+      [58, 39],
+      [27, 39],
+    ]),
+    color,
+  );
   c.fill(star(37, 29, 6), hex('#FFD54A'));
 }
 
@@ -164,7 +206,14 @@ function partyGlyph(c: Canvas, color: RGBA): void {
   c.fill(circle(26, 26, 25), hex('#FFFFFF'));
   c.fill(circle(26, 26, 22), hex(BLUE));
   const white = hex('#FFFFFF');
-  c.fill(polygon([[12, 22], [26, 12], [40, 22]]), white);
+  c.fill(
+    polygon([
+      [12, 22],
+      [26, 12],
+      [40, 22],
+    ]),
+    white,
+  );
   c.fill(rect(14, 37, 24, 3), white);
   for (const x of [16, 23.5, 31]) c.fill(rect(x, 24, 4, 12), white);
   c.png('icon-JDB.png');
@@ -343,8 +392,28 @@ routePin(64, RED, true).png('zhongdian-moving.png');
   c.fill(circle(26, 26, 25), hex('#FFFFFF'));
   c.fill(circle(26, 26, 21), hex(BLUE));
   const white = hex('#FFFFFF');
-  c.fill(union(rect(14, 18, 18, 4), polygon([[32, 13], [40, 20], [32, 27]])), white);
-  c.fill(union(rect(20, 30, 18, 4), polygon([[20, 25], [12, 32], [20, 39]])), white);
+  c.fill(
+    union(
+      rect(14, 18, 18, 4),
+      polygon([
+        [32, 13],
+        [40, 20],
+        [32, 27],
+      ]),
+    ),
+    white,
+  );
+  c.fill(
+    union(
+      rect(20, 30, 18, 4),
+      polygon([
+        [20, 25],
+        [12, 32],
+        [20, 39],
+      ]),
+    ),
+    white,
+  );
   c.png('icon-change.png');
 }
 

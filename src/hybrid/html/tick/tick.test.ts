@@ -4,7 +4,13 @@ import { KEYS } from '@/common/keys';
 import { spyOps, startScreen } from '../test-helpers';
 import { POSITION_MARKER_ID, readStoredPosition } from './tick';
 
-const ROUTE = JSON.stringify({ startPoint: { name: '我的位置', coordinate: [], address: '' }, endPoint: { name: 'A', coordinate: [32.2, 118.7], address: 'A' }, fromPage: '/pages/favorite/favorite', detailDate: '', qubie: '' });
+const ROUTE = JSON.stringify({
+  startPoint: { name: '我的位置', coordinate: [], address: '' },
+  endPoint: { name: 'A', coordinate: [32.2, 118.7], address: 'A' },
+  fromPage: '/pages/favorite/favorite',
+  detailDate: '',
+  qubie: '',
+});
 
 describe('the polling tick', () => {
   it.each([

@@ -4,14 +4,37 @@ import type { RecordedRequest } from '@/platform/testing';
 import { calculation, createInterestPoint, HOME_TAB, PAGE_ROUTE } from './interestpoint';
 
 const DICT = [
-  ['NH', '农户'], ['BM', '便民-快递'], ['BM-2', '便民-农家乐'], ['BM-3', '便民-垂钓园'], ['BM-4', '便民-教育'], ['BM-5', '便民-医疗'],
-  ['DJ', '党群组织'], ['DJ-JDB', '党群-街道办'], ['JTD', '交调点'], ['GJZ', '公交站'], ['QL', '桥梁'], ['QT', '其它'],
+  ['NH', '农户'],
+  ['BM', '便民-快递'],
+  ['BM-2', '便民-农家乐'],
+  ['BM-3', '便民-垂钓园'],
+  ['BM-4', '便民-教育'],
+  ['BM-5', '便民-医疗'],
+  ['DJ', '党群组织'],
+  ['DJ-JDB', '党群-街道办'],
+  ['JTD', '交调点'],
+  ['GJZ', '公交站'],
+  ['QL', '桥梁'],
+  ['QT', '其它'],
 ].map(([value, text]) => ({ value, text }));
-const STREETS = [{ value: '320111007', text: '盘城街道' }, { value: '320116005', text: '葛塘街道' }];
+const STREETS = [
+  { value: '320111007', text: '盘城街道' },
+  { value: '320116005', text: '葛塘街道' },
+];
 
-const poi = (n: number, extra: Record<string, unknown> = {}) => ({ id: `p${n}`, name: `地点${n}`, address: `地址${n}`, type: 'DJ', lat: 32.2 + n / 1000, lng: 118.7, tel: '025-1', ...extra });
+const poi = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: `p${n}`,
+  name: `地点${n}`,
+  address: `地址${n}`,
+  type: 'DJ',
+  lat: 32.2 + n / 1000,
+  lng: 118.7,
+  tel: '025-1',
+  ...extra,
+});
 const ok = (result: unknown) => ({ body: { success: true, code: 200, message: '', result } });
-const pageOf = (from: number, count: number, total: number) => ok({ records: Array.from({ length: count }, (_, i) => poi(from + i)), total });
+const pageOf = (from: number, count: number, total: number) =>
+  ok({ records: Array.from({ length: count }, (_, i) => poi(from + i)), total });
 
 function tab(opts: { position?: string; area?: (req: RecordedRequest) => ReturnType<typeof ok> | undefined } = {}) {
   const b = accountBench();
@@ -24,7 +47,14 @@ function tab(opts: { position?: string; area?: (req: RecordedRequest) => ReturnT
     return undefined;
   };
   const pulls: boolean[] = [];
-  const model = createInterestPoint({ common: b.common, storage: b.platform.storage, nav: b.nav, feedback: b.fakes.feedback, timers: b.fakes.timers, setPullDownRefresh: (on) => pulls.push(on) });
+  const model = createInterestPoint({
+    common: b.common,
+    storage: b.platform.storage,
+    nav: b.nav,
+    feedback: b.fakes.feedback,
+    timers: b.fakes.timers,
+    setPullDownRefresh: (on) => pulls.push(on),
+  });
   return { ...b, model, state: model.state, pulls, lists: () => b.fakes.http.find('vsk/poi/list') };
 }
 
@@ -47,7 +77,20 @@ describe('interest-point tab', () => {
     t.model.init();
     await t.flush();
     expect(t.state.neartypelists.map((i) => i.value)).toEqual(DICT.slice(1, -1).map((i) => i.value));
-    expect(t.state.typedata).toEqual(['全部', '农户', '快递', '农家乐', '垂钓园', '教育', '医疗', '党群组织', '街道办', '交调点', '公交站', '桥梁']);
+    expect(t.state.typedata).toEqual([
+      '全部',
+      '农户',
+      '快递',
+      '农家乐',
+      '垂钓园',
+      '教育',
+      '医疗',
+      '党群组织',
+      '街道办',
+      '交调点',
+      '公交站',
+      '桥梁',
+    ]);
     expect(t.state.typelistval[5]).toBe('DJ');
     expect(t.state.neartypelists[0].url).toBe('./static/express.png');
     await t.model.neartypelist();
@@ -99,7 +142,9 @@ describe('interest-point tab', () => {
   });
 
   it('should page the area list of 25 on bottom reaches, one request per burst, and stop at the end', async () => {
-    const t = tab({ area: (req) => pageOf((Number(req.params.pageNo) - 1) * 10, Math.min(10, 25 - (Number(req.params.pageNo) - 1) * 10), 25) });
+    const t = tab({
+      area: (req) => pageOf((Number(req.params.pageNo) - 1) * 10, Math.min(10, 25 - (Number(req.params.pageNo) - 1) * 10), 25),
+    });
     await toArea(t);
     expect(t.lists()[0].params).toEqual({ adname: '', type: '', pageNo: '1', pageSize: '10' });
     expect(t.state.loadingText).toBe('加载更多');
@@ -129,7 +174,7 @@ describe('interest-point tab', () => {
 
   it('should ask a failed page again at the next bottom reach', async () => {
     let fail = true;
-    const t = tab({ area: (req) => (req.params.pageNo === '2' && fail ? { body: 'x', status: 500 } as never : pageOf(0, 10, 30)) });
+    const t = tab({ area: (req) => (req.params.pageNo === '2' && fail ? ({ body: 'x', status: 500 } as never) : pageOf(0, 10, 30)) });
     await toArea(t);
     await reachBottom(t);
     fail = false;
@@ -182,8 +227,26 @@ describe('interest-point tab', () => {
     t.platform.storage.setSync('historyroute', 'old');
     t.model.goHeres(t.state.nearlists[0]);
     const stored = t.platform.storage.getSync('interestpoint')!;
-    expect(Object.keys(JSON.parse(stored))).toEqual(['title', 'address', 'coordinate', 'fromPage', 'distance', 'typeName', 'tel', 'detailDate', 'qubie']);
-    expect(JSON.parse(stored)).toMatchObject({ title: '地点1', coordinate: [32.201, 118.7], fromPage: PAGE_ROUTE, distance: 523.4, typeName: '党群组织', detailDate: '', qubie: '' });
+    expect(Object.keys(JSON.parse(stored))).toEqual([
+      'title',
+      'address',
+      'coordinate',
+      'fromPage',
+      'distance',
+      'typeName',
+      'tel',
+      'detailDate',
+      'qubie',
+    ]);
+    expect(JSON.parse(stored)).toMatchObject({
+      title: '地点1',
+      coordinate: [32.201, 118.7],
+      fromPage: PAGE_ROUTE,
+      distance: 523.4,
+      typeName: '党群组织',
+      detailDate: '',
+      qubie: '',
+    });
     expect(t.platform.storage.getSync('historyroute')).toBeUndefined();
     expect(t.nav.last()).toEqual({ method: 'switchTab', url: HOME_TAB });
   });

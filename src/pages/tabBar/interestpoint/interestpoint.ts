@@ -50,7 +50,9 @@ export interface InterestPointDeps {
 
 function pageOf(data: unknown): { records: PoiRecord[]; total: unknown } {
   const result = envelopeOf(envelopeOf(data)?.result);
-  const records = Array.isArray(result?.records) ? (result.records as unknown[]).filter((r): r is PoiRecord => !!r && typeof r === 'object') : [];
+  const records = Array.isArray(result?.records)
+    ? (result.records as unknown[]).filter((r): r is PoiRecord => !!r && typeof r === 'object')
+    : [];
   return { records, total: result?.total };
 }
 
@@ -150,7 +152,10 @@ export function createInterestPoint(deps: InterestPointDeps) {
     startLoading();
     let records: PoiRecord[];
     try {
-      const reply = await common.myRequest({ url: 'vsk/poi/search', data: { type, point, pageNo: state.pageNos, pageSize: state.pageSizes } });
+      const reply = await common.myRequest({
+        url: 'vsk/poi/search',
+        data: { type, point, pageNo: state.pageNos, pageSize: state.pageSizes },
+      });
       records = pageOf(reply.data).records;
     } catch {
       nav.stopPullDownRefresh();
@@ -335,7 +340,10 @@ export function createInterestPoint(deps: InterestPointDeps) {
     else {
       const [lng, lat] = state.nowPoint ? state.nowPoint.split(',') : [];
       // No stored position: no distance (JSON null), never one measured from 0,0.
-      distance = lat === undefined || lat.trim() === '' || lng.trim() === '' ? NaN : common.distances(lat, lng, record.lat ?? NaN, record.lng ?? NaN);
+      distance =
+        lat === undefined || lat.trim() === '' || lng.trim() === ''
+          ? NaN
+          : common.distances(lat, lng, record.lat ?? NaN, record.lng ?? NaN);
     }
     const handOff: PlaceHandOff = {
       title: record.name ?? '',

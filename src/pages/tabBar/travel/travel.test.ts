@@ -13,7 +13,12 @@ const TYPES = [
 ];
 const ok = (result: unknown): FakeReply => ({ body: { success: true, code: 200, message: '', result } });
 const rows = (category: string, from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: `${category}-${from + i}`, titile: `条目${from + i}`, msgCategory: category, sendTime: '2024-03-08 10:00:00' }));
+  Array.from({ length: count }, (_, i) => ({
+    id: `${category}-${from + i}`,
+    titile: `条目${from + i}`,
+    msgCategory: category,
+    sendTime: '2024-03-08 10:00:00',
+  }));
 
 // 8 March 2024, noon local time.
 const MARCH_8 = new Date(2024, 2, 8, 12, 0, 0).getTime();
@@ -44,8 +49,20 @@ describe('rural-tourism tab', () => {
     const t = tab();
     t.model.onLoad();
     await flushPromises();
-    expect(t.last()).toEqual({ status: '1', category: '3', pageNo: '1', pageSize: '10', type: '', time: ' 00:00:00', column: 'send_time', order: 'desc' });
-    expect([t.state.type, t.state.types]).toEqual([['时令果蔬', '特色农副加工产品'], ['3_1', '3_5']]);
+    expect(t.last()).toEqual({
+      status: '1',
+      category: '3',
+      pageNo: '1',
+      pageSize: '10',
+      type: '',
+      time: ' 00:00:00',
+      column: 'send_time',
+      order: 'desc',
+    });
+    expect([t.state.type, t.state.types]).toEqual([
+      ['时令果蔬', '特色农副加工产品'],
+      ['3_1', '3_5'],
+    ]);
   });
 
   it.each([
@@ -136,7 +153,11 @@ describe('rural-tourism tab', () => {
 
   it('should keep the list when the server refuses and show its message', async () => {
     let refuse = false;
-    const t = tab(3, (req) => (refuse ? { body: { success: false, code: 500, message: '时间参数格式不正确' } } : ok({ records: rows(req.params.category, 0, 3), total: 3 })));
+    const t = tab(3, (req) =>
+      refuse
+        ? { body: { success: false, code: 500, message: '时间参数格式不正确' } }
+        : ok({ records: rows(req.params.category, 0, 3), total: 3 }),
+    );
     t.model.onLoad();
     await flushPromises();
     refuse = true;

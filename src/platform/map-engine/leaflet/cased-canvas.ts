@@ -18,7 +18,7 @@ type Internal = any;
 export const CasedPolyline = L.Polyline.extend({
   _clickTolerance(this: Internal): number {
     const o = this.options as CasedPolylineOptions;
-    const w = Math.max(o.stroke ? o.weight ?? 0 : 0, o.casingWeight ?? 0);
+    const w = Math.max(o.stroke ? (o.weight ?? 0) : 0, o.casingWeight ?? 0);
     return w / 2 + ((this._renderer && this._renderer.options.tolerance) || 0);
   },
 
@@ -27,7 +27,7 @@ export const CasedPolyline = L.Polyline.extend({
     const o = this.options as CasedPolylineOptions;
     if (o.casingWeight && o.casingWeight > 0) {
       const own = this.options;
-      this.options = (this._casingOptions ??= {
+      this.options = this._casingOptions ??= {
         stroke: true,
         fill: false,
         weight: o.casingWeight,
@@ -36,7 +36,7 @@ export const CasedPolyline = L.Polyline.extend({
         lineCap: own.lineCap,
         lineJoin: own.lineJoin,
         _dashArray: null,
-      });
+      };
       renderer._updatePoly(this);
       this.options = own;
     }

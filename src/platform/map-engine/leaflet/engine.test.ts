@@ -8,7 +8,14 @@ const BASE = { vector: ['/tiles/base/vec/{z}/{x}/{y}.png'], satellite: ['/tiles/
 function mapIn(id = 'map') {
   document.body.innerHTML = `<div id="${id}" style="width:390px;height:600px"></div>`;
   const engine = createLeafletEngine(BASE);
-  const view = engine.qxmap.mapWrapper.loadMainMap(id, { mapType: engine.QxMap.MAP_BASETYPE.TiandiTu, center: ['32.24246', '118.80479'], defaultZoom: 11, maxZoom: 18, zoomControl: false, showCopyright: false });
+  const view = engine.qxmap.mapWrapper.loadMainMap(id, {
+    mapType: engine.QxMap.MAP_BASETYPE.TiandiTu,
+    center: ['32.24246', '118.80479'],
+    defaultZoom: 11,
+    maxZoom: 18,
+    zoomControl: false,
+    showCopyright: false,
+  });
   return { engine, view, lib: engine.QxLayers.Lib };
 }
 
@@ -27,7 +34,13 @@ describe('the Leaflet engine', () => {
 
   it('should write a marker label as text, and forget markers by id', () => {
     const { view, lib } = mapIn();
-    const m = new lib.Overlays.MarkerImg('m1', [32.2, 118.8], { imgurl: '/a.png', iconSize: [26, 26], iconAnchor: [13, 26], labelText: '<img src=x onerror=alert(1)>', tag: 3 });
+    const m = new lib.Overlays.MarkerImg('m1', [32.2, 118.8], {
+      imgurl: '/a.png',
+      iconSize: [26, 26],
+      iconAnchor: [13, 26],
+      labelText: '<img src=x onerror=alert(1)>',
+      tag: 3,
+    });
     view.addMarker(m);
     const el = document.querySelector('[data-marker-id="m1"]')!;
     expect(el.querySelector('.qx-marker-label')!.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -45,7 +58,14 @@ describe('the Leaflet engine', () => {
     // Off the map: the page's test DOM has no canvas to draw on.
     const { lib } = mapIn();
     const layer = new lib.Layer.CBGeomLayer('g');
-    const line = (id: string) => new lib.Overlays.Line(id, { coordinates: [[32.2, 118.8], ['32.3', '118.9']], style: { stroke: 3, border: 6 } });
+    const line = (id: string) =>
+      new lib.Overlays.Line(id, {
+        coordinates: [
+          [32.2, 118.8],
+          ['32.3', '118.9'],
+        ],
+        style: { stroke: 3, border: 6 },
+      });
     const a = line('a');
     layer.addGeom(a).addGeom(line('b')).addGeom(line('b'));
     layer.removeGeom('b');

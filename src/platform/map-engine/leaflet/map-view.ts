@@ -2,17 +2,7 @@
 // lines, and the markers and lines added straight to the map.
 
 import L from 'leaflet';
-import type {
-  ControlItem,
-  CustomLayer,
-  EnginePosition,
-  LatLng,
-  Line,
-  MapClickEvent,
-  MapOptions,
-  MapView,
-  MarkerImg,
-} from '../contract';
+import type { ControlItem, CustomLayer, EnginePosition, LatLng, Line, MapClickEvent, MapOptions, MapView, MarkerImg } from '../contract';
 import { MAP_MODEL, isValidPosition, toLatLng } from '../contract';
 import { CasedCanvas, LINE_CANVAS_PADDING } from './cased-canvas';
 import { ControlBox, SatelliteSwitch } from './control-box';
@@ -39,14 +29,15 @@ const BaseTileLayer = L.TileLayer.extend({
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
 
 function baseLayers(templates: string[], subdomains: string, maxZoom: number): L.TileLayer[] {
-  return templates.map((url, i) =>
-    new BaseTileLayer(url, {
-      zIndex: i,
-      maxZoom,
-      maxNativeZoom: 18,
-      subdomains: subdomains || 'abc',
-      className: 'qx-basemap',
-    }),
+  return templates.map(
+    (url, i) =>
+      new BaseTileLayer(url, {
+        zIndex: i,
+        maxZoom,
+        maxNativeZoom: 18,
+        subdomains: subdomains || 'abc',
+        className: 'qx-basemap',
+      }),
   );
 }
 
