@@ -135,15 +135,13 @@ describe('detail page', () => {
       typeName: '',
       tel: '',
     });
-    p.fakes.http
-      .pending()[0]
-      .respond({
-        body: {
-          success: true,
-          code: 200,
-          result: { name: '葡萄园', address: '盘城 1 号', type: 'BM-2', lat: 32.3, lng: 118.7, tel: '025-1' },
-        },
-      });
+    p.fakes.http.pending()[0].respond({
+      body: {
+        success: true,
+        code: 200,
+        result: { name: '葡萄园', address: '盘城 1 号', type: 'BM-2', lat: 32.3, lng: 118.7, tel: '025-1' },
+      },
+    });
     await p.flush();
     p.model.goHeres();
     expect(p.stored(KEYS.interestpoint)).toEqual({
