@@ -20,9 +20,12 @@ import { createAppShell } from '@/store/app';
 import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 import { discardEarlyFrame } from '@/platform/web/early-frame';
+import { hasStaticFrame } from '@/platform/router/static-frame';
 import { HOME_ROUTE } from '@/pages/tabBar/home/address';
 
-openStartScreen();
+// The page's own markup of the home tab is the first view where it is shown (the page's first
+// script opened the start screen over it otherwise).
+if (!hasStaticFrame(document)) openStartScreen();
 
 async function main(): Promise<void> {
   const settings = await loadSettings();

@@ -43,9 +43,9 @@ export interface ScreenContext {
   /** A one-shot timer whose callback runs as an operation. */
   later(ms: number, fn: () => void): unknown;
   /**
-   * For a network ask of the start that the map's first tiles need not wait for: made a
-   * task later, once the tiles have been asked for. A phone opens six connections to a
-   * server, and asks made first take them first.
+   * For a network ask of the start that the map's first tiles need not wait for: made once
+   * they have loaded (or a task later, once they have been asked for). A phone opens six
+   * connections to a server, and asks made first take them first.
    */
   afterTiles(fn: () => void): void;
 }

@@ -34,6 +34,8 @@ export interface MapScreenDeps {
   engine: MapEngine;
   settings: Settings;
   ui: ScreenUi;
+  /** Settles once the main map's first base tiles have loaded (or given up on); without it, a task later. */
+  baseTilesLoaded?: Promise<void>;
 }
 
 function createShell(ctx: ScreenContext) {
@@ -128,7 +130,8 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       return platform.timers.setTimeout(() => run(fn), ms);
     },
     afterTiles(fn) {
-      ctx.later(0, fn);
+      if (deps.baseTilesLoaded) void deps.baseTilesLoaded.then(() => run(fn));
+      else ctx.later(0, fn);
     },
   };
 

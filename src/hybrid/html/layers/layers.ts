@@ -6,9 +6,9 @@ import type { Envelope, PageResult } from '@/common/types';
 import type { TileConfigKey } from '../config';
 import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
+import { homeMapOptions } from '@/common/home-view';
 
-export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
-export const HOME_ZOOM = 11;
+export { HOME_CENTER, HOME_ZOOM } from '@/common/home-view';
 export const PANORAMA_PAGE = '/pages/panorama/panorama';
 export const NO_VIDEO = '暂无宣传视频';
 
@@ -89,16 +89,8 @@ export function createLayers(ctx: ScreenContext) {
 
   /** Creates the main map and its layers, in their fixed order. */
   function initMap(center: EnginePosition): void {
-    const { qxmap, QxMap } = engine;
-    qxmap.mapWrapper.loadMainMap('map', {
-      mapType: QxMap.MAP_BASETYPE.TiandiTu,
-      center,
-      defaultZoom: HOME_ZOOM,
-      isMobile: true,
-      maxZoom: 18,
-      zoomControl: false,
-      showCopyright: false,
-    });
+    const { qxmap } = engine;
+    qxmap.mapWrapper.loadMainMap('map', homeMapOptions(center));
     const view = raw(qxmap.mapWrapper.MainMap('map'));
     state.mapView = view;
     ctx.page.geomlayer = geomLayer(view, 'line_layer');
