@@ -2,6 +2,10 @@
 // page stack, the start sequence, and the frame.
 
 import { createApp } from 'vue';
+// Vant's base styles (its variables), its badge's and its icon's, in the page before any
+// page's own: the pages' rules are written over them (and the map screen no longer brings
+// them to the app's start)
+import 'vant/es/icon/style/index';
 import App from './App.vue';
 import { createCommon } from '@/common/common';
 import type { AppContext } from '@/common/types';
