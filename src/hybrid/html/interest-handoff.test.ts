@@ -57,7 +57,7 @@ describe('the long place hand-off', () => {
   it('should show the handed-over place on the first tick, as with the parameter', async () => {
     const text = longPlaceRecord(200);
     const t = await startScreen({ location: ORIGIN + (await homeAddress(text)), storage: { [KEYS.interestpoint]: text } });
-    const calls = spyOps(t.ops, ['intereststorage', 'route']);
+    const calls = spyOps(t.screen, ['intereststorage', 'route']);
     t.fakes.timers.advance(1000);
     expect(calls).toEqual(['intereststorage']);
   });

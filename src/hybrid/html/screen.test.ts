@@ -64,7 +64,7 @@ describe('the reaction runner', () => {
 describe('the screen reactions', () => {
   it('should react in their order within one pass: re-plan, zoom mark, stored route, position marker', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['planingRoute', 'route', 'clearRightBtn', 'placePositionMarker']);
+    const calls = spyOps(t.screen, ['planingRoute', 'route', 'clearRightBtn', 'placePositionMarker']);
     const item = t.view.getControlItem(0)!;
     const setIconMark = item.setIconMark.bind(item);
     item.setIconMark = (mark, on) => {
@@ -87,7 +87,7 @@ describe('the screen reactions', () => {
 
   it('should re-plan a showing route when refreshRoutePlan goes to "1" and back to none', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['planingRoute']);
+    const calls = spyOps(t.screen, ['planingRoute']);
     t.state.showNavigationDialog = true;
     t.state.endingPointCoordinate = [32.2, 118.7];
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
@@ -100,7 +100,7 @@ describe('the screen reactions', () => {
 
   it('should not re-plan while the route panel is closed or has no end', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['planingRoute']);
+    const calls = spyOps(t.screen, ['planingRoute']);
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
     t.state.showNavigationDialog = true;
@@ -111,7 +111,7 @@ describe('the screen reactions', () => {
 
   it('should show a stored route only when its text changes', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['route', 'intereststorage']);
+    const calls = spyOps(t.screen, ['route', 'intereststorage']);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('A') });
     t.fakes.timers.advance(3000);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('B') });
@@ -121,7 +121,7 @@ describe('the screen reactions', () => {
 
   it('should switch the thematic buttons off when a stored route arrives', async () => {
     const t = await startScreen();
-    spyOps(t.ops, ['route']);
+    spyOps(t.screen, ['route']);
     t.screen.run(() => t.ops.toggleAllView());
     expect(t.state.showAllView).toBe(true);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('A') });
@@ -135,14 +135,14 @@ describe('the screen reactions', () => {
     ['without', 'http://localhost/hybrid/html/index.html', []],
   ])('should show the handed-over place on the first tick %s an interest parameter', async (_w, location, expected) => {
     const t = await startScreen({ location });
-    const calls = spyOps(t.ops, ['intereststorage', 'route']);
+    const calls = spyOps(t.screen, ['intereststorage', 'route']);
     t.fakes.timers.advance(2000);
     expect(calls).toEqual(expected);
   });
 
   it('should show the handed-over place again once a stored route is left', async () => {
     const t = await startScreen({ location: 'http://localhost/hybrid/html/index.html?interest=x' });
-    const calls = spyOps(t.ops, ['intereststorage', 'route']);
+    const calls = spyOps(t.screen, ['intereststorage', 'route']);
     t.fakes.timers.advance(1000);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('A') });
     t.fakes.timers.advance(1000);
@@ -237,11 +237,11 @@ describe('shared helpers', () => {
 
   it('should close the map-app dialog on a tap released outside it only', async () => {
     const t = await startScreen();
-    t.state.showMapSelectDialog = true;
-    t.screen.run(() => t.ops.handleTapRelease(true));
-    expect(t.state.showMapSelectDialog).toBe(true);
-    t.screen.run(() => t.ops.handleTapRelease(false));
-    expect(t.state.showMapSelectDialog).toBe(false);
+    t.state.navapps.showMapSelectDialog = true;
+    t.screen.run(() => t.navapps.handleTapRelease(true));
+    expect(t.state.navapps.showMapSelectDialog).toBe(true);
+    t.screen.run(() => t.navapps.handleTapRelease(false));
+    expect(t.state.navapps.showMapSelectDialog).toBe(false);
   });
 });
 

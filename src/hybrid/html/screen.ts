@@ -8,15 +8,13 @@ import type { Settings } from '@/platform/settings';
 import type { Envelope, PageResult } from '@/common/types';
 import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
 import { LIMITS_DICT_ID } from '@/common/limits';
-import { createConfig } from './config';
-import type { PageValues, ScreenContext, ScreenUi } from './context';
+import { createContext, type ScreenContext, type ScreenUi } from './context';
 import { createCard } from './card/card';
 import { createLayers } from './layers/layers';
-import { createNavApps } from './navapps/navapps';
+import { createNavApps, type NavAppsOps } from './navapps/navapps';
 import type { Ops } from './ops';
 import { createPicking } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
-import { createRequest, type RequestFailure, type ScreenRequestOptions } from './request';
 import { createRoute, readHandOff } from './route/route';
 import { createSearch } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
@@ -68,16 +66,10 @@ function createShell(ctx: ScreenContext) {
     state.isAndroid = isAndroidAgent(platform.userAgent());
   }
 
-  /** A tap released outside the open map-app dialog closes it. */
-  function handleTapRelease(insideDialog: boolean): void {
-    if (state.showMapSelectDialog && !insideDialog) state.showMapSelectDialog = false;
-  }
-
   return {
     memory,
     selfAdaption,
     changeStyleForAndroid,
-    handleTapRelease,
     getQuery: query,
     getCurrentDate: () => getCurrentDate(platform.timers.now()),
     returnItem,
@@ -86,8 +78,14 @@ function createShell(ctx: ScreenContext) {
 
 export type ShellOps = ReturnType<typeof createShell>;
 
+/** Each concern's operations, by concern. */
+export interface Concerns {
+  navapps: NavAppsOps;
+}
+
 export interface MapScreen {
   state: MapScreenState;
+  concerns: Concerns;
   ops: Ops;
   ctx: ScreenContext;
   /** Runs an operation of the view (a tap, an input) and then the reactions. */
@@ -102,35 +100,12 @@ export interface MapScreen {
 export function createMapScreen(deps: MapScreenDeps): MapScreen {
   const { platform, engine, settings, ui } = deps;
   const state = reactive(createInitialState()) as MapScreenState;
-  const config = createConfig(settings);
-  const page: PageValues = { ajaxBaseUrl: config.domianURL, geomlayer: null, routeStepsArr: [] };
   let runner: ReactionRunner<MapScreenState> | undefined;
   const run = <T>(op: () => T): T => (runner ? runner.run(op) : op());
+  const ctx = createContext({ platform, engine, settings, ui }, state, run);
 
-  const ctx: ScreenContext = {
-    state,
-    platform,
-    engine,
-    settings,
-    config,
-    ui,
-    page,
-    ops: {} as Ops,
-    request: createRequest(platform),
-    run,
-    call<T>(options: ScreenRequestOptions, onSuccess: (body: T) => void, onFailure?: (f: RequestFailure) => void) {
-      ctx.request<T>(options).then(
-        (body) => run(() => onSuccess(body)),
-        (failure: RequestFailure) => run(() => onFailure?.(failure)),
-      );
-    },
-    later(ms, fn) {
-      return platform.timers.setTimeout(() => run(fn), ms);
-    },
-    afterTiles(fn) {
-      ctx.later(0, fn);
-    },
-  };
+  const navapps = createNavApps({ ctx, state: state.navapps });
+  const concerns: Concerns = { navapps };
 
   const ops = ctx.ops;
   Object.assign(
@@ -143,7 +118,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     createRoute(ctx),
     createSelection(ctx),
     createPicking(ctx),
-    createNavApps(ctx),
+    navapps,
   );
 
   const reactions: Reaction<MapScreenState>[] = [
@@ -192,6 +167,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
   let started = false;
   return {
     state,
+    concerns,
     ops,
     ctx,
     run,
@@ -212,7 +188,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     discard() {
       ops.stopFollowingVisibility();
       ops.stopTick();
-      ops.stopMapAppFallback();
+      navapps.stopMapAppFallback();
       ops.closeVideo();
       state.mapViewSelect?.destroy();
       state.mapView?.destroy();

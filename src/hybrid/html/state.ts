@@ -1,40 +1,17 @@
-// The map screen's one state record, every group with its initial value. Engine objects are
-// held unproxied (see `raw` in context.ts).
+// The map screen's state, composed of its concerns' slices. Engine objects are held unproxied
+// (see `raw` in context.ts).
 
 import type { CBGeomLayer, CBMarkerLayer, Line, MapView, MarkerImg } from '@/platform/map-engine/contract';
 import type { TimerId, VideoHandle } from '@/platform/types';
 import type { RouteHistoryRecord } from '@/common/keys';
-
-/** [lat, lng] as numbers or numeric texts; [] while unset. */
-export type Coordinate = Array<number | string>;
-
-/** One line of the search results and of the search history. */
-export interface SearchEntry {
-  title: string;
-  address: string;
-  coordinate: Coordinate;
-  distance: number | null;
-  typeName: string;
-  tel: string | null;
-  coordinates?: string | unknown[];
-}
-
-export interface RouteDesc {
-  strategy: string;
-  duration: string;
-  distance: string;
-}
-
-export interface PickLine {
-  title: string;
-  address: string;
-  coordinate: Coordinate;
-}
+import type { Coordinate, PickLine, RouteDesc, SearchEntry } from './types';
+import { initialNavAppsState, type NavAppsState } from './navapps/state';
 
 /** `routeFromLocalStorage` before the first tick has read `historyroute`. */
 export const NOT_READ: Readonly<Record<string, never>> = Object.freeze({});
 
-export interface MapScreenState {
+/** The fields not yet moved into a concern's slice. */
+export interface FlatState {
   // map and timers
   mapView: MapView | null;
   mapViewSelect: MapView | null;
@@ -118,8 +95,6 @@ export interface MapScreenState {
   routeDescIndex: number;
   /** The red dot of the end row sits on the start row after an odd number of swaps. */
   routeSwapped: boolean;
-  // map-app dialog
-  showMapSelectDialog: boolean;
   // start and end selection
   /** The `historyroute` text, null when absent, NOT_READ before the first tick. */
   routeFromLocalStorage: string | null | typeof NOT_READ;
@@ -144,7 +119,7 @@ export interface MapScreenState {
   isAndroid: boolean;
 }
 
-export function createInitialState(): MapScreenState {
+function initialFlatState(): FlatState {
   return {
     mapView: null,
     mapViewSelect: null,
@@ -229,8 +204,6 @@ export function createInitialState(): MapScreenState {
     routeDescIndex: 0,
     routeSwapped: false,
 
-    showMapSelectDialog: false,
-
     routeFromLocalStorage: NOT_READ,
     historyRouteArr: [],
     showSelectPage: false,
@@ -251,4 +224,19 @@ export function createInitialState(): MapScreenState {
 
     isAndroid: false,
   };
+}
+
+/** The screen's state: one slice per concern, each written by its concern alone. */
+export interface MapScreenState extends FlatState {
+  navapps: NavAppsState;
+}
+
+/** The slices' keys. */
+export type SliceName = 'navapps';
+
+/** The state as every concern sees it: another concern's slice is only read. */
+export type ScreenView = Omit<MapScreenState, SliceName> & { readonly [K in SliceName]: Readonly<MapScreenState[K]> };
+
+export function createInitialState(): MapScreenState {
+  return { ...initialFlatState(), navapps: initialNavAppsState() };
 }

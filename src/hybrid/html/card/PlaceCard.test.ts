@@ -16,7 +16,7 @@ const PLACE = {
 
 async function card(fields: Record<string, unknown> = {}) {
   const t = await startScreen();
-  const calls = spyOps(t.ops, ['handleCollect', 'goHere']);
+  const calls = spyOps(t.screen, ['handleCollect', 'goHere']);
   Object.assign(t.state, PLACE, fields);
   const w = mount(PlaceCard, { props: { screen: t.screen } });
   await nextTick();

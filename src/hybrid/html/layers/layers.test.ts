@@ -55,7 +55,7 @@ describe('the main map', () => {
 
   it('should look up the place at a tap only above zoom 16 and outside a route, closing a video first', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['onSearch']);
+    const calls = spyOps(t.screen, ['onSearch']);
     t.screen.run(() => t.ops.createVideoPlayer('http://v/1.mp4'));
     t.view.setZoom(16);
     t.view.tap(32.1, 118.9);
@@ -262,7 +262,7 @@ describe('the panorama button', () => {
 describe('the party-building button', () => {
   it('should fetch its places at the tap and open the place lookup from a marker', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['onSearch']);
+    const calls = spyOps(t.screen, ['onSearch']);
     t.fakes.http.when('vsk/poi/list', { body: envelope({ records: [poi(1), null, poi(2), { id: 3, lat: null, lng: null }] }) });
     t.screen.run(() => t.ops.toggleDangJian());
     expect(t.state).toMatchObject({ showDangjian: true, dangJianBtnOn: true });

@@ -5,7 +5,7 @@ import { isValidPosition } from '@/platform/map-engine/contract';
 import { Latest, type Ticket } from '@/common/latest';
 import type { Envelope, PageResult } from '@/common/types';
 import { raw, type ScreenContext } from '../context';
-import type { Coordinate, PickLine } from '../state';
+import type { Coordinate, PickLine } from '../types';
 import { amapText, regeoLocation, setRoutePoint } from '../selection/selection';
 
 export const PICKED = '[选中位置]';

@@ -10,7 +10,8 @@ import { Latest, type Ticket } from '@/common/latest';
 import type { Envelope } from '@/common/types';
 import type { TimerId } from '@/platform/types';
 import { raw, type ScreenContext } from '../context';
-import type { Coordinate, MapScreenState, SearchEntry } from '../state';
+import type { MapScreenState } from '../state';
+import type { Coordinate, SearchEntry } from '../types';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import { NO_POSITION_TOAST } from '../card/card';
@@ -461,7 +462,7 @@ export function createRoute(ctx: ScreenContext) {
       else platform.bridge.navigateTo(`${fromPage}?detailDate=${detailDate}&qubie=${qubie}`);
       return;
     }
-    state.showMapSelectDialog = false;
+    ctx.ops.closeMapAppDialog();
     state.showNavigationDialog = false;
     clearAllRoute();
     state.routeDesc = [];

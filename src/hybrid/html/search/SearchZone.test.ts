@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import type { SearchEntry } from '../state';
+import type { SearchEntry } from '../types';
 import { spyOps, startScreen } from '../test-helpers';
 import SearchBar from './SearchBar.vue';
 import SearchZone from './SearchZone.vue';
@@ -18,7 +18,7 @@ const entry = (title: string, address = ''): SearchEntry => ({
 
 async function zone() {
   const t = await startScreen();
-  const calls = spyOps(t.ops, ['planingRouteFromSearchZone', 'locateSelectedAddress', 'clearHistorySearch']);
+  const calls = spyOps(t.screen, ['planingRouteFromSearchZone', 'locateSelectedAddress', 'clearHistorySearch']);
   const w = mount(SearchZone, { props: { screen: t.screen } });
   return { t, w, calls };
 }
@@ -52,7 +52,7 @@ describe('the search zone', () => {
 
   it('should search what is typed with the button and with the keyboard’s enter', async () => {
     const { t, w } = await zone();
-    const searched = spyOps(t.ops, ['updateSearch']);
+    const searched = spyOps(t.screen, ['updateSearch']);
     t.state.showSearchZone = true;
     await nextTick();
     await w.find('[data-test=search-input]').setValue('垂钓');

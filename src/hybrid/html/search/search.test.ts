@@ -4,7 +4,7 @@ import { flushPromises, type FakeReply, type RecordedRequest } from '@/platform/
 import type { FakeGeomLayer, FakeMarker, FakeMarkerLayer } from '@/platform/map-engine/fake';
 import { FAKE_MAP_LOCATION } from '@/platform/testing';
 import { API, envelope, spyOps, startScreen } from '../test-helpers';
-import type { SearchEntry } from '../state';
+import type { SearchEntry } from '../types';
 import { SELECTED_POI_ID } from '../card/card';
 import { CLEAR_HISTORY_MESSAGE } from './search';
 
@@ -253,7 +253,7 @@ describe('choosing an entry', () => {
 
   it('should route from a road marker under the name of the road it was drawn for', async () => {
     const t = await startScreen({ storage: HERE });
-    const calls = spyOps(t.ops, ['getRouteData']);
+    const calls = spyOps(t.screen, ['getRouteData']);
     const roadEntry: SearchEntry = {
       title: '贾巷五里线X203',
       address: 'r',

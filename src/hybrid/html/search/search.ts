@@ -8,7 +8,7 @@ import { isValidPosition } from '@/platform/map-engine/contract';
 import type { ScreenContext } from '../context';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
-import type { Coordinate, SearchEntry } from '../state';
+import type { Coordinate, SearchEntry } from '../types';
 import { parseList } from '../util';
 import { distanceText } from '../card/distance';
 import {

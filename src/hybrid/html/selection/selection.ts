@@ -5,7 +5,8 @@ import { wgs84ToGcj02 } from '@/platform/coords';
 import { toNumber } from '@/platform/map-engine/contract';
 import { KEYS, MY_POSITION, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
 import type { ScreenContext } from '../context';
-import type { Coordinate, MapScreenState, SearchEntry } from '../state';
+import type { MapScreenState } from '../state';
+import type { Coordinate, SearchEntry } from '../types';
 import { parseList } from '../util';
 import { NO_END, NO_START, planSnapshot, readHandOff, type PlanSnapshot } from '../route/route';
 

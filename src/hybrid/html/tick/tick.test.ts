@@ -27,7 +27,7 @@ describe('the polling tick', () => {
 
   it('should run its steps in order on the storage keys', async () => {
     const t = await startScreen({ storage: { [KEYS.currentpointposition]: '118.7,32.3' } });
-    const calls = spyOps(t.ops, ['cancelRoutePlan', 'isPOICollected', 'route']);
+    const calls = spyOps(t.screen, ['cancelRoutePlan', 'isPOICollected', 'route']);
     t.state.showNavigationDialog = true;
     t.state.searchInput = 'abc';
     t.state.showSearchZone = true;
@@ -64,7 +64,7 @@ describe('the polling tick', () => {
 
   it('should only remove closeHistoryRoute while the route panel is closed', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['cancelRoutePlan']);
+    const calls = spyOps(t.screen, ['cancelRoutePlan']);
     t.fakes.storage.seed({ [KEYS.closeHistoryRoute]: '1', [KEYS.historyroute]: ROUTE });
     t.fakes.storage.clearLog();
     t.fakes.timers.advance(1000);
@@ -128,7 +128,7 @@ describe('the polling tick', () => {
     [{ isOpenNetwork: false }, 0],
   ])('should re-check the favourite state with %j: %i times', async (change, times) => {
     const t = await startScreen({ storage: (change as Record<string, unknown>).userToken === false ? {} : { [KEYS.token]: 'tok' } });
-    const calls = spyOps(t.ops, ['isPOICollected']);
+    const calls = spyOps(t.screen, ['isPOICollected']);
     Object.assign(t.state, { showPointInfo: true, selectedPointName: 'P', isCollected: false, isOpenNetwork: true });
     const { userToken: _u, ...fields } = change as Record<string, unknown>;
     Object.assign(t.state, fields);
@@ -138,7 +138,7 @@ describe('the polling tick', () => {
 
   it('should keep ticking over a stored route that is not valid JSON', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['route', 'clearRightBtn']);
+    const calls = spyOps(t.screen, ['route', 'clearRightBtn']);
     t.fakes.storage.seed({ [KEYS.historyroute]: '{not json', [KEYS.token]: 'tok', [KEYS.currentpointposition]: '118.7,32.3' });
     t.fakes.timers.advance(2000);
     expect(t.state.routeFromLocalStorage).toBe('{not json');

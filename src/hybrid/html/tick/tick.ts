@@ -2,7 +2,7 @@
 // copies it, and what the other pages want of it, from the shared storage every second.
 
 import { KEYS } from '@/common/keys';
-import type { Coordinate } from '../state';
+import type { Coordinate } from '../types';
 import { raw, type ScreenContext } from '../context';
 import { HOME_CENTER } from '../layers/layers';
 import { IMAGES } from '../images';
