@@ -98,10 +98,10 @@ function parsedSections(): number[][][] {
 }
 
 async function drawEngine(): Promise<number> {
-  const layer = screen.state.attentionLayer!;
+  const layer = screen.state.layers.attentionLayer!;
   layer.removeGeoms();
   const ms = await timed(async () => {
-    screen.ops.showAttentionLayer();
+    screen.concerns.layers.showAttentionLayer();
     await lastGeom;
     await Promise.resolve();
   }, engineCanvas);
@@ -188,7 +188,7 @@ function storeNextPosition(): void {
 }
 
 function hundredMarkers(): void {
-  const layer: CBMarkerLayer = screen.state.dangJianMarkerLayer!;
+  const layer: CBMarkerLayer = screen.state.layers.dangJianMarkerLayer!;
   const { MarkerImg } = screen.ctx.engine.QxLayers.Lib.Overlays;
   for (let i = 0; i < 100; i++) {
     layer.addMarker(

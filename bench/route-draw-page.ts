@@ -89,17 +89,17 @@ function bluePixels(containerId: string): number {
 
 async function drawEngine(): Promise<number> {
   ops.clearAllRoute();
-  state.mapView!.panToPoint(mid, 11);
+  state.layers.mapView!.panToPoint(mid, 11);
   const ms = await timed(
     () => {
-      ctx.page.geomlayer!.addGeom(
+      state.layers.geomlayer!.addGeom(
         new Line('E1', { coordinates: stretch, style: { stroke: 8, strokeColor: '#0AC86D', strokeOpacity: 1, border: 0 } }),
       );
       ops.lineLand([routeA, routeB]);
     },
     () => lineCanvas('map'),
   );
-  const ids = ctx.page
+  const ids = state.layers
     .geomlayer!.getGeoms()
     .map((l) => l.id)
     .join(',');
@@ -135,7 +135,7 @@ async function drawBare(): Promise<number> {
 
 async function drawing(rounds: number) {
   const times = await sideBySide(rounds, drawEngine, drawBare);
-  return { ...times, inView: state.mapView!.isInBound(routeA[0]), blue: [bluePixels('map'), bluePixels('bare')] };
+  return { ...times, inView: state.layers.mapView!.isInBound(routeA[0]), blue: [bluePixels('map'), bluePixels('bare')] };
 }
 
 declare global {

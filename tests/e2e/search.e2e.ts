@@ -136,7 +136,7 @@ test('should open the card of a place tapped on the map at zoom 17', async ({ pa
   // one step out with the keyboard, onto zoom 17, the place still in the middle
   await map.locator('#map').focus();
   await map.locator('#map').press('Minus');
-  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.mapZoom)).toBe(17);
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.layers.mapZoom)).toBe(17);
   const box = (await map.locator('#map').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(card.locator('[data-test=card-name]')).toHaveText(place.name);

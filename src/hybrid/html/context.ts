@@ -2,7 +2,7 @@
 // configuration, and the operations of all parts (filled in by screen.ts).
 
 import { markRaw } from 'vue';
-import type { MapEngine, CBGeomLayer } from '@/platform/map-engine/contract';
+import type { MapEngine } from '@/platform/map-engine/contract';
 import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
 import { createConfig, type MapConfig } from './config';
@@ -23,7 +23,6 @@ export interface ScreenUi {
 /** Values beside the state that the page keeps but never renders. */
 export interface PageValues {
   ajaxBaseUrl: string;
-  geomlayer: CBGeomLayer | null;
   routeStepsArr: Coordinate[][];
 }
 
@@ -68,7 +67,7 @@ export function createContext(deps: ContextDeps, state: ScreenView, run: <T>(op:
     ...deps,
     state,
     config,
-    page: { ajaxBaseUrl: config.domianURL, geomlayer: null, routeStepsArr: [] },
+    page: { ajaxBaseUrl: config.domianURL, routeStepsArr: [] },
     ops: {} as Ops,
     request: createRequest(platform),
     run,

@@ -76,7 +76,7 @@ describe('the screen reactions', () => {
     t.screen.run(() => {
       t.state.currentLocationCoordinate = ['32.1', '118.9'];
       t.state.routeFromLocalStorage = ROUTE('A');
-      t.state.mapZoom = 16;
+      t.state.layers.mapZoom = 16;
       t.state.refreshRoutePlan = '1';
     });
     expect(calls).toEqual(['planingRoute', 'mark true', 'clearRightBtn', 'route', 'placePositionMarker']);
@@ -122,12 +122,12 @@ describe('the screen reactions', () => {
   it('should switch the thematic buttons off when a stored route arrives', async () => {
     const t = await startScreen();
     spyOps(t.screen, ['route']);
-    t.screen.run(() => t.ops.toggleAllView());
-    expect(t.state.showAllView).toBe(true);
+    t.screen.run(() => t.layers.toggleAllView());
+    expect(t.state.layers.showAllView).toBe(true);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('A') });
     t.fakes.timers.advance(1000);
-    expect(t.state.showAllView).toBe(false);
-    expect(t.state.allViewBtnOn).toBe(false);
+    expect(t.state.layers.showAllView).toBe(false);
+    expect(t.state.layers.allViewBtnOn).toBe(false);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('the start sequence', () => {
     expect(t.state.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
     expect(t.ui.rootFontSize).toBe(52);
     expect(t.state.isAndroid).toBe(false);
-    expect(t.state.mapView).not.toBeNull();
+    expect(t.state.layers.mapView).not.toBeNull();
     expect(t.state.dsq).not.toBeNull();
     await flushPromises();
     expect(t.fakes.http.requests.map((r) => r.url)).toEqual([

@@ -10,7 +10,7 @@ import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
 import { LIMITS_DICT_ID } from '@/common/limits';
 import { createContext, type ScreenContext, type ScreenUi } from './context';
 import { createCard } from './card/card';
-import { createLayers } from './layers/layers';
+import { createLayers, type LayersOps } from './layers/layers';
 import { createNavApps, type NavAppsOps } from './navapps/navapps';
 import type { Ops } from './ops';
 import { createPicking } from './picking/picking';
@@ -26,6 +26,9 @@ import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } fr
 export { DEFAULT_HISTORY_LENGTH };
 /** Mark of the satellite switch's icon from zoom 16 on, where the imagery layers show. */
 export const ZOOM_MARK = 'controlitem_active1';
+
+/** The fields the reactions watch, each by its slice and name. */
+type Watched = Record<'refreshRoutePlan' | 'layers.mapZoom' | 'routeFromLocalStorage' | 'currentLocationCoordinate', unknown>;
 
 export interface MapScreenDeps {
   platform: MapScreenPlatform;
@@ -81,6 +84,7 @@ export type ShellOps = ReturnType<typeof createShell>;
 /** Each concern's operations, by concern. */
 export interface Concerns {
   navapps: NavAppsOps;
+  layers: LayersOps;
 }
 
 export interface MapScreen {
@@ -97,21 +101,39 @@ export interface MapScreen {
   discard(): void;
 }
 
+/**
+ * The named operations of a concern made further down (concerns call each other both ways):
+ * each call goes to the concern as it is at the time of the call.
+ */
+function forward<T, K extends keyof T>(concern: () => T, names: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const name of names) {
+    out[name] = ((...args: unknown[]) => (concern()[name] as (...a: unknown[]) => unknown)(...args)) as T[K];
+  }
+  return out;
+}
+
 export function createMapScreen(deps: MapScreenDeps): MapScreen {
   const { platform, engine, settings, ui } = deps;
   const state = reactive(createInitialState()) as MapScreenState;
-  let runner: ReactionRunner<MapScreenState> | undefined;
+  let runner: ReactionRunner<Watched> | undefined;
   const run = <T>(op: () => T): T => (runner ? runner.run(op) : op());
   const ctx = createContext({ platform, engine, settings, ui }, state, run);
 
   const navapps = createNavApps({ ctx, state: state.navapps });
-  const concerns: Concerns = { navapps };
+  const layers = createLayers({
+    ctx,
+    state: state.layers,
+    card: forward(() => ops, ['handleMouseClick']),
+    search: forward(() => ops, ['setNowPoint', 'onSearch']),
+  });
+  const concerns: Concerns = { navapps, layers };
 
   const ops = ctx.ops;
   Object.assign(
     ops,
     createShell(ctx),
-    createLayers(ctx),
+    layers,
     createTick(ctx),
     createCard(ctx),
     createSearch(ctx),
@@ -121,7 +143,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     navapps,
   );
 
-  const reactions: Reaction<MapScreenState>[] = [
+  const reactions: Reaction<Watched>[] = [
     {
       field: 'refreshRoutePlan',
       react: () => {
@@ -129,9 +151,9 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       },
     },
     {
-      field: 'mapZoom',
+      field: 'layers.mapZoom',
       react: (zoom) => {
-        state.mapView?.getControlItem(0)?.setIconMark(ZOOM_MARK, typeof zoom === 'number' && zoom >= 16);
+        state.layers.mapView?.getControlItem(0)?.setIconMark(ZOOM_MARK, typeof zoom === 'number' && zoom >= 16);
       },
     },
     {
@@ -141,7 +163,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         if (typeof value === 'string') {
           // A record no page could have meant is left alone.
           if (readHandOff(value)) {
-            ops.clearRightBtn();
+            layers.clearRightBtn();
             ops.route();
           }
         } else if (ops.getQuery('interest') !== undefined) {
@@ -156,13 +178,17 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         // A route handed over before the first position fix could not be planned from "我的位置"; it is now.
         const firstFix = !Array.isArray(before) || before.length === 0;
         if (firstFix && !state.spinShow && !state.showNavigationDialog && readHandOff(state.routeFromLocalStorage)) {
-          ops.clearRightBtn();
+          layers.clearRightBtn();
           ops.route();
         }
       },
     },
   ];
-  runner = new ReactionRunner<MapScreenState>((field) => toRaw(state)[field], reactions);
+  runner = new ReactionRunner<Watched>((path) => {
+    const [slice, field] = path.split('.') as [keyof MapScreenState, string];
+    const raw = toRaw(state)[slice];
+    return field === undefined ? raw : (raw as unknown as Record<string, unknown>)[field];
+  }, reactions);
 
   let started = false;
   return {
@@ -171,7 +197,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     ops,
     ctx,
     run,
-    created: () => ctx.afterTiles(() => ops.getVideoUrl()),
+    created: () => ctx.afterTiles(() => layers.getVideoUrl()),
     start() {
       if (started) return;
       started = true;
@@ -182,16 +208,16 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         ops.realTimePositioning();
         ops.initHistorySelectedAddressArr();
         ops.changeStyleForAndroid();
-        ops.followVisibility();
+        layers.followVisibility();
       });
     },
     discard() {
-      ops.stopFollowingVisibility();
+      layers.stopFollowingVisibility();
       ops.stopTick();
       navapps.stopMapAppFallback();
-      ops.closeVideo();
+      layers.closeVideo();
       state.mapViewSelect?.destroy();
-      state.mapView?.destroy();
+      state.layers.mapView?.destroy();
     },
   };
 }

@@ -1,10 +1,11 @@
 // The map screen's state, composed of its concerns' slices. Engine objects are held unproxied
 // (see `raw` in context.ts).
 
-import type { CBGeomLayer, CBMarkerLayer, Line, MapView, MarkerImg } from '@/platform/map-engine/contract';
-import type { TimerId, VideoHandle } from '@/platform/types';
+import type { Line, MapView, MarkerImg } from '@/platform/map-engine/contract';
+import type { TimerId } from '@/platform/types';
 import type { RouteHistoryRecord } from '@/common/keys';
 import type { Coordinate, PickLine, RouteDesc, SearchEntry } from './types';
+import { initialLayersState, type LayersState } from './layers/state';
 import { initialNavAppsState, type NavAppsState } from './navapps/state';
 
 /** `routeFromLocalStorage` before the first tick has read `historyroute`. */
@@ -13,29 +14,10 @@ export const NOT_READ: Readonly<Record<string, never>> = Object.freeze({});
 /** The fields not yet moved into a concern's slice. */
 export interface FlatState {
   // map and timers
-  mapView: MapView | null;
   mapViewSelect: MapView | null;
-  mapZoom: number | null;
   dsq: TimerId | null;
   currentLocationCoordinate: Coordinate;
   currentLocationMarker: MarkerImg | null;
-  // layers
-  routeMarkerLayer: CBMarkerLayer | null;
-  searchMarkerlayer: CBMarkerLayer | null;
-  searchGeomlayer: CBGeomLayer | null;
-  allViewMarkerLayer: CBMarkerLayer | null;
-  dangJianMarkerLayer: CBMarkerLayer | null;
-  attentionLayer: CBGeomLayer | null;
-  jieDaoBanMarkerLayer: CBMarkerLayer | null;
-  // thematic buttons and video; the three on-marks are what a button's tap tests
-  showAllView: boolean;
-  showDangjian: boolean;
-  allViewBtnOn: boolean;
-  dangJianBtnOn: boolean;
-  jieDaoBanBtnOn: boolean;
-  videoTitleArr: string[];
-  videoTitle: string | null;
-  player: VideoHandle | null;
   // place card and favourites
   showPointInfo: boolean;
   selectedPointName: string;
@@ -121,29 +103,10 @@ export interface FlatState {
 
 function initialFlatState(): FlatState {
   return {
-    mapView: null,
     mapViewSelect: null,
-    mapZoom: null,
     dsq: null,
     currentLocationCoordinate: [],
     currentLocationMarker: null,
-
-    routeMarkerLayer: null,
-    searchMarkerlayer: null,
-    searchGeomlayer: null,
-    allViewMarkerLayer: null,
-    dangJianMarkerLayer: null,
-    attentionLayer: null,
-    jieDaoBanMarkerLayer: null,
-
-    showAllView: false,
-    showDangjian: false,
-    allViewBtnOn: false,
-    dangJianBtnOn: false,
-    jieDaoBanBtnOn: false,
-    videoTitleArr: [],
-    videoTitle: null,
-    player: null,
 
     showPointInfo: false,
     selectedPointName: '',
@@ -228,15 +191,16 @@ function initialFlatState(): FlatState {
 
 /** The screen's state: one slice per concern, each written by its concern alone. */
 export interface MapScreenState extends FlatState {
+  layers: LayersState;
   navapps: NavAppsState;
 }
 
 /** The slices' keys. */
-export type SliceName = 'navapps';
+export type SliceName = 'layers' | 'navapps';
 
 /** The state as every concern sees it: another concern's slice is only read. */
 export type ScreenView = Omit<MapScreenState, SliceName> & { readonly [K in SliceName]: Readonly<MapScreenState[K]> };
 
 export function createInitialState(): MapScreenState {
-  return { ...initialFlatState(), navapps: initialNavAppsState() };
+  return { ...initialFlatState(), layers: initialLayersState(), navapps: initialNavAppsState() };
 }

@@ -52,8 +52,8 @@ export function createCard(ctx: ScreenContext) {
 
   /** A tap on the main map: closes a playing video; at zoom 17 and 18, outside a route, looks up the place. */
   function handleMouseClick(e: MapClickEvent): void {
-    if (state.player) ctx.ops.closeVideo();
-    const zoom = state.mapView?.getZoom() ?? 0;
+    if (state.layers.player) ctx.ops.closeVideo();
+    const zoom = state.layers.mapView?.getZoom() ?? 0;
     if (zoom > 16 && !state.showNavigationDialog) handlePOIClick(e);
   }
 
@@ -64,7 +64,7 @@ export function createCard(ctx: ScreenContext) {
   }
 
   function newSelectedMarker(): void {
-    const view = state.mapView;
+    const view = state.layers.mapView;
     if (!view || !isValidPosition(state.poiCoordinate)) return;
     const marker = raw(
       new engine.QxLayers.Lib.Overlays.MarkerImg(SELECTED_POI_ID, [...state.poiCoordinate], {
@@ -80,7 +80,7 @@ export function createCard(ctx: ScreenContext) {
 
   function removeSelectedMarker(): void {
     if (!state.selectedPOIMarker) return;
-    state.mapView?.removeMarker(SELECTED_POI_ID);
+    state.layers.mapView?.removeMarker(SELECTED_POI_ID);
     state.selectedPOIMarker = null;
   }
 
@@ -88,7 +88,7 @@ export function createCard(ctx: ScreenContext) {
   function locatedSelectedPOIMarker(): void {
     removeSelectedMarker();
     newSelectedMarker();
-    if (state.selectedPOIMarker) state.mapView?.panToPoint([...state.poiCoordinate], 18);
+    if (state.selectedPOIMarker) state.layers.mapView?.panToPoint([...state.poiCoordinate], 18);
   }
 
   /** The marker to `poiCoordinate` without moving the map: the one there is moved, else one is made. */

@@ -64,7 +64,7 @@ export function createPicking(ctx: ScreenContext) {
   function initMapForSelectPage(centre: Coordinate): void {
     dropPickMap();
     const { qxmap, QxMap } = engine;
-    const satellite = state.mapView?.getControlItem(0)?.isActive() === true;
+    const satellite = state.layers.mapView?.getControlItem(0)?.isActive() === true;
     qxmap.mapWrapper.loadMainMap(PICK_MAP_ID, {
       mapType: QxMap.MAP_BASETYPE.TiandiTu,
       ...(satellite ? { mapModel: QxMap.MAP_MODEL.Satellite } : {}),

@@ -227,7 +227,7 @@ export function createRoute(ctx: ScreenContext) {
       state.lineRed.remove();
       state.lineRed = null;
     }
-    if (state.selectedPOIMarker) state.mapView?.removeMarker('selected-POI');
+    if (state.selectedPOIMarker) state.layers.mapView?.removeMarker('selected-POI');
     clearAllRoute();
 
     const plan = planSnapshot(state);
@@ -246,7 +246,7 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function onDirections(reply: DirectionReply | undefined, mode: number, plan: PlanSnapshot, ticket: Ticket): void {
-    const view = state.mapView;
+    const view = state.layers.mapView;
     if (view) {
       const line = raw(
         new Overlays.Line('line_red', { coordinates: [plan.endingPointCoordinate, plan.startingPointCoordinate], style: LINE_RED }),
@@ -315,7 +315,7 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function drawStretch(records: StretchRecord[]): void {
-    const layer = ctx.page.geomlayer;
+    const layer = state.layers.geomlayer;
     if (!layer) return;
     records.forEach((record, i) => {
       const geom = typeof record?.geom === 'string' ? parseRecord<{ coordinates?: unknown; edge?: unknown }>(record.geom) : undefined;
@@ -335,12 +335,12 @@ export function createRoute(ctx: ScreenContext) {
         iconAnchor: [13, 13],
       }),
     );
-    state.routeMarkerLayer?.addMarker(change);
+    state.layers.routeMarkerLayer?.addMarker(change);
     state.markerChange = change;
   }
 
   function addEndingMarker(): void {
-    const view = state.mapView;
+    const view = state.layers.mapView;
     if (!view) return;
     view.removeMarker('ending-point');
     const fromQuestion = readHandOff(state.routeFromLocalStorage)?.fromQuestion === '1';
@@ -375,17 +375,17 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function lineLand(routes: Coordinate[][]): void {
-    const view = state.mapView;
-    const layer = ctx.page.geomlayer;
+    const view = state.layers.mapView;
+    const layer = state.layers.geomlayer;
     if (!routes.length || !routes[0]?.length || !view || !layer) return;
     cancelFit();
     const other = routes[1]?.length ? new Overlays.Line('line_1', { coordinates: routes[1], style: LINE_OTHER }) : undefined;
     const chosen = new Overlays.Line('line_0', { coordinates: routes[0], style: LINE_CHOSEN });
     view.removeMarker('selected-POI');
     // One start marker, whichever route is on top.
-    state.routeMarkerLayer?.removeMarker('position-direction');
+    state.layers.routeMarkerLayer?.removeMarker('position-direction');
     const start = startMarker();
-    state.routeMarkerLayer?.addMarker(start);
+    state.layers.routeMarkerLayer?.addMarker(start);
     state.markerPositionDirection = start;
 
     const [sw, ne] = boundsOf(routes[0]);
@@ -410,7 +410,7 @@ export function createRoute(ctx: ScreenContext) {
   function changRouteHighlight(i: number): void {
     const routes = ctx.page.routeStepsArr;
     if (state.routeDesc.length < 2 || !routes[i]) return;
-    const layer = ctx.page.geomlayer;
+    const layer = state.layers.geomlayer;
     layer?.removeGeom('line_0');
     layer?.removeGeom('line_1');
     state.routeDescIndex = i;
@@ -426,12 +426,12 @@ export function createRoute(ctx: ScreenContext) {
 
   function clearAllRoute(): void {
     cancelFit();
-    ctx.page.geomlayer?.removeGeoms();
-    state.routeMarkerLayer?.removeMarkers();
+    state.layers.geomlayer?.removeGeoms();
+    state.layers.routeMarkerLayer?.removeMarkers();
     state.markerPositionDirection = null;
     state.markerChange = null;
     if (state.markerEndingPoint) {
-      state.mapView?.removeMarker('ending-point');
+      state.layers.mapView?.removeMarker('ending-point');
       state.markerEndingPoint = null;
     }
   }
@@ -469,7 +469,7 @@ export function createRoute(ctx: ScreenContext) {
     if (state.fromBtnRoute || state.goInput === '') {
       state.showRouteBtn = true;
       state.searchInput = '';
-      state.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+      state.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
     } else {
       state.showRouteBtn = false;
       if (cardPlace) {

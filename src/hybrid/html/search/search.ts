@@ -232,8 +232,8 @@ export function createSearch(ctx: ScreenContext) {
 
   /** The chosen road with its start, end and middle markers; each marker routes to its point under this road's name. */
   function drawSelectedRoad(points: unknown[]): void {
-    const markers = state.searchMarkerlayer;
-    const lines = state.searchGeomlayer;
+    const markers = state.layers.searchMarkerlayer;
+    const lines = state.layers.searchGeomlayer;
     markers?.removeMarkers();
     lines?.removeGeoms();
     const latLngs: Array<[number, number]> = [];
@@ -257,7 +257,7 @@ export function createSearch(ctx: ScreenContext) {
       markers.addMarker(marker);
     }
     lines.addGeom(new Line('road', { coordinates: latLngs, style: ROAD_LINE_STYLE }));
-    state.mapView?.panToPoint(latLngs[0], state.mapView.getZoom());
+    state.layers.mapView?.panToPoint(latLngs[0], state.layers.mapView.getZoom());
   }
 
   /** "取消" of the top bar: nothing chosen any more, the map back at home. */
@@ -268,14 +268,19 @@ export function createSearch(ctx: ScreenContext) {
     state.searchInput = '';
     state.goInput = '';
     state.backbtn = false;
-    state.mapView?.removeMarker('selected-POI');
+    state.layers.mapView?.removeMarker('selected-POI');
     // forgotten with it, so the next map tap makes a new one instead of moving one off the map
     state.selectedPOIMarker = null;
     state.showPointInfo = false;
-    state.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
-    state.searchMarkerlayer?.removeMarkers();
-    state.searchGeomlayer?.removeGeoms();
+    state.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+    state.layers.searchMarkerlayer?.removeMarkers();
+    state.layers.searchGeomlayer?.removeGeoms();
     platform.storage.removeSync(KEYS.interestpoint);
+  }
+
+  /** Where the next `onSearch` looks: "lng, lat". */
+  function setNowPoint(point: string): void {
+    state.nowPoint = point;
   }
 
   /** The place within 30 m of `nowPoint` (a map tap, or a party-building place by its id); nothing found leaves the card as it was. */
@@ -345,6 +350,7 @@ export function createSearch(ctx: ScreenContext) {
     clearHistorySearch,
     drawSelectedRoad,
     clearseletedPoint,
+    setNowPoint,
     onSearch,
     intereststorage,
     locateSelectedAddressFromPOITab,

@@ -131,8 +131,8 @@ export function createSelection(ctx: ScreenContext) {
   }
 
   function routePlanByHistorySelectedAddress(entry: SearchEntry): void {
-    state.searchMarkerlayer?.removeMarkers();
-    state.searchGeomlayer?.removeGeoms();
+    state.layers.searchMarkerlayer?.removeMarkers();
+    state.layers.searchGeomlayer?.removeGeoms();
     state.selectPageInput = '';
     state.showSearchResultInSelectPage = false;
     if (entry.typeName === '道路') ctx.ops.drawSelectedRoad(roadPoints(entry));
@@ -149,8 +149,8 @@ export function createSelection(ctx: ScreenContext) {
     [state.startingPointAddress, state.endingPointAddress] = [state.endingPointAddress, state.startingPointAddress];
     state.routeSwapped = !state.routeSwapped;
     state.spinShow = true;
-    state.routeMarkerLayer?.removeMarker('position-direction');
-    state.mapView?.removeMarker('ending-point');
+    state.layers.routeMarkerLayer?.removeMarker('position-direction');
+    state.layers.mapView?.removeMarker('ending-point');
     state.markerPositionDirection = null;
     state.markerEndingPoint = null;
     ctx.ops.planingRoute();
@@ -158,8 +158,8 @@ export function createSelection(ctx: ScreenContext) {
 
   /** The pending hand-off of another page, shown and planned. */
   function route(): void {
-    state.searchMarkerlayer?.removeMarkers();
-    state.searchGeomlayer?.removeGeoms();
+    state.layers.searchMarkerlayer?.removeMarkers();
+    state.layers.searchGeomlayer?.removeGeoms();
     const record = readHandOff(state.routeFromLocalStorage);
     if (!record) return;
     const { startPoint: s, endPoint: e } = record;

@@ -41,7 +41,7 @@ export function createTick(ctx: ScreenContext) {
   }
 
   function placePositionMarker(): void {
-    const view = state.mapView;
+    const view = state.layers.mapView;
     const at = state.currentLocationCoordinate;
     if (!view || at.length < 2) return;
     if (state.currentLocationMarker) {
@@ -102,7 +102,7 @@ export function createTick(ctx: ScreenContext) {
     const at = state.currentLocationCoordinate;
     if (at.length < 2) return;
     if (which === 1) {
-      state.mapView?.panToPoint(at, state.mapView.getZoom());
+      state.layers.mapView?.panToPoint(at, state.layers.mapView.getZoom());
       return;
     }
     const view = state.mapViewSelect;
