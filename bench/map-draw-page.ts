@@ -76,7 +76,7 @@ const screen = createMapScreen({
 storage.setSync('currentpointposition', '118.8,32.24');
 screen.created();
 screen.start();
-screen.ops.stopTick();
+screen.concerns.tick.stopTick();
 
 const bare = L.map('bare', { center: [32.24246, 118.80479], zoom: 11, zoomControl: false, attributionControl: false, preferCanvas: true });
 // the same padding as the engine's line canvas, and the half-view padding it had before
@@ -209,7 +209,7 @@ async function tickTimes(n: number) {
     storeNextPosition();
     const ms = await timed(() => {
       const t0 = performance.now();
-      screen.run(screen.ops.tick);
+      screen.run(screen.concerns.tick.tick);
       sync.push(performance.now() - t0);
     }, engineCanvas);
     withFrame.push(ms);
@@ -224,7 +224,7 @@ async function tickTimes(n: number) {
 function ticks(n: number): void {
   for (let i = 0; i < n; i++) {
     storeNextPosition();
-    screen.run(screen.ops.tick);
+    screen.run(screen.concerns.tick.tick);
   }
 }
 

@@ -49,7 +49,7 @@ const screen = createMapScreen({
 });
 storage.setSync('currentpointposition', `${CENTRE[1]},${CENTRE[0]}`);
 screen.start();
-screen.ops.stopTick();
+screen.concerns.tick.stopTick();
 const { state, ops, ctx } = screen;
 state.startingPointName = '我的位置';
 state.startingPointCoordinate = [...routeA[0]];

@@ -48,10 +48,10 @@ const screen = createMapScreen({
 });
 storage.setSync('currentpointposition', POINT);
 screen.start();
-screen.ops.stopTick();
+screen.concerns.tick.stopTick();
 const { state, ops } = screen;
 screen.run(() => {
-  state.currentLocationCoordinate = POINT.split(',').reverse();
+  state.tick.currentLocationCoordinate = POINT.split(',').reverse();
   state.showSearchZone = true;
 });
 createApp({ render: () => h(SearchZone, { screen }) }).mount('#ours');

@@ -68,7 +68,7 @@ test('should show the favourite toasts as readable dark toasts on the map', asyn
   await page.locator('nav.tab-bar').getByRole('button', { name: '首页', exact: true }).click();
   const map = mapFrame(page);
   await expect(map.locator('#map.leaflet-container')).toBeVisible();
-  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.userToken)).toBeTruthy();
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.tick.userToken)).toBeTruthy();
   // the views and the toasts' code that load after the first view are all there, in the
   // order a user who waits a moment gets them
   const loaded = (part: string) =>

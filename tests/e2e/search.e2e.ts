@@ -99,7 +99,7 @@ test('should add a place to the favourites and cancel it again once logged in', 
   const map = mapFrame(page);
   await expect(map.locator('#map.leaflet-container')).toBeVisible();
   // the screen learns of the login on its next tick
-  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.userToken)).toBeTruthy();
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.tick.userToken)).toBeTruthy();
   await search(map, '兴趣点', place.name);
   const checked = page.waitForResponse((r) => r.url().includes('/vsk/favorite/exists'));
   await map.locator('[data-test=search-result]').filter({ hasText: place.name }).click();

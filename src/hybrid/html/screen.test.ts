@@ -74,10 +74,10 @@ describe('the screen reactions', () => {
     t.state.showNavigationDialog = true;
     t.state.endingPointCoordinate = [32.2, 118.7];
     t.screen.run(() => {
-      t.state.currentLocationCoordinate = ['32.1', '118.9'];
-      t.state.routeFromLocalStorage = ROUTE('A');
+      t.state.tick.currentLocationCoordinate = ['32.1', '118.9'];
+      t.state.tick.routeFromLocalStorage = ROUTE('A');
       t.state.layers.mapZoom = 16;
-      t.state.refreshRoutePlan = '1';
+      t.state.tick.refreshRoutePlan = '1';
     });
     expect(calls).toEqual(['planingRoute', 'mark true', 'clearRightBtn', 'route', 'placePositionMarker']);
     expect(item.hasIconMark(ZOOM_MARK)).toBe(true);
@@ -169,7 +169,7 @@ describe('the start sequence', () => {
     expect(t.ui.rootFontSize).toBe(52);
     expect(t.state.isAndroid).toBe(false);
     expect(t.state.layers.mapView).not.toBeNull();
-    expect(t.state.dsq).not.toBeNull();
+    expect(t.state.tick.dsq).not.toBeNull();
     await flushPromises();
     expect(t.fakes.http.requests.map((r) => r.url)).toEqual([
       `${API}/vsk/poi/getVideoUrl?`,

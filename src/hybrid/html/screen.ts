@@ -20,7 +20,7 @@ import { createSearch } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
 import { createSelection } from './selection/selection';
 import { createInitialState, type MapScreenState } from './state';
-import { createTick } from './tick/tick';
+import { createTick, type TickOps } from './tick/tick';
 import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
 
 export { DEFAULT_HISTORY_LENGTH };
@@ -28,7 +28,10 @@ export { DEFAULT_HISTORY_LENGTH };
 export const ZOOM_MARK = 'controlitem_active1';
 
 /** The fields the reactions watch, each by its slice and name. */
-type Watched = Record<'refreshRoutePlan' | 'layers.mapZoom' | 'routeFromLocalStorage' | 'currentLocationCoordinate', unknown>;
+type Watched = Record<
+  'tick.refreshRoutePlan' | 'layers.mapZoom' | 'tick.routeFromLocalStorage' | 'tick.currentLocationCoordinate',
+  unknown
+>;
 
 export interface MapScreenDeps {
   platform: MapScreenPlatform;
@@ -85,6 +88,7 @@ export type ShellOps = ReturnType<typeof createShell>;
 export interface Concerns {
   navapps: NavAppsOps;
   layers: LayersOps;
+  tick: TickOps;
 }
 
 export interface MapScreen {
@@ -127,14 +131,23 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     card: forward(() => ops, ['handleMouseClick']),
     search: forward(() => ops, ['setNowPoint', 'onSearch']),
   });
-  const concerns: Concerns = { navapps, layers };
+  const tick = createTick({
+    ctx,
+    state: state.tick,
+    layers,
+    route: forward(() => ops, ['cancelRoutePlan']),
+    card: forward(() => ops, ['isPOICollected']),
+    search: forward(() => ops, ['closeSearchZone']),
+    picking: forward(() => ops, ['pickAt']),
+  });
+  const concerns: Concerns = { navapps, layers, tick };
 
   const ops = ctx.ops;
   Object.assign(
     ops,
     createShell(ctx),
     layers,
-    createTick(ctx),
+    tick,
     createCard(ctx),
     createSearch(ctx),
     createRoute(ctx),
@@ -145,7 +158,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
 
   const reactions: Reaction<Watched>[] = [
     {
-      field: 'refreshRoutePlan',
+      field: 'tick.refreshRoutePlan',
       react: () => {
         if (state.showNavigationDialog && state.endingPointCoordinate.length > 0) ops.planingRoute();
       },
@@ -158,7 +171,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     },
     {
       // A text: the same content read again is no change.
-      field: 'routeFromLocalStorage',
+      field: 'tick.routeFromLocalStorage',
       react: (value) => {
         if (typeof value === 'string') {
           // A record no page could have meant is left alone.
@@ -172,12 +185,12 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       },
     },
     {
-      field: 'currentLocationCoordinate',
+      field: 'tick.currentLocationCoordinate',
       react: (_value, before) => {
-        ops.placePositionMarker();
+        tick.placePositionMarker();
         // A route handed over before the first position fix could not be planned from "我的位置"; it is now.
         const firstFix = !Array.isArray(before) || before.length === 0;
-        if (firstFix && !state.spinShow && !state.showNavigationDialog && readHandOff(state.routeFromLocalStorage)) {
+        if (firstFix && !state.spinShow && !state.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {
           layers.clearRightBtn();
           ops.route();
         }
@@ -205,7 +218,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         ctx.afterTiles(() => ops.memory());
         ops.selfAdaption();
         ops.clearRouteFromHistoryRoutePage();
-        ops.realTimePositioning();
+        tick.realTimePositioning();
         ops.initHistorySelectedAddressArr();
         ops.changeStyleForAndroid();
         layers.followVisibility();
@@ -213,7 +226,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     },
     discard() {
       layers.stopFollowingVisibility();
-      ops.stopTick();
+      tick.stopTick();
       navapps.stopMapAppFallback();
       layers.closeVideo();
       state.mapViewSelect?.destroy();

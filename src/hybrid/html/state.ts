@@ -2,22 +2,15 @@
 // (see `raw` in context.ts).
 
 import type { Line, MapView, MarkerImg } from '@/platform/map-engine/contract';
-import type { TimerId } from '@/platform/types';
 import type { RouteHistoryRecord } from '@/common/keys';
 import type { Coordinate, PickLine, RouteDesc, SearchEntry } from './types';
 import { initialLayersState, type LayersState } from './layers/state';
+import { initialTickState, type TickState } from './tick/state';
 import { initialNavAppsState, type NavAppsState } from './navapps/state';
-
-/** `routeFromLocalStorage` before the first tick has read `historyroute`. */
-export const NOT_READ: Readonly<Record<string, never>> = Object.freeze({});
 
 /** The fields not yet moved into a concern's slice. */
 export interface FlatState {
-  // map and timers
   mapViewSelect: MapView | null;
-  dsq: TimerId | null;
-  currentLocationCoordinate: Coordinate;
-  currentLocationMarker: MarkerImg | null;
   // place card and favourites
   showPointInfo: boolean;
   selectedPointName: string;
@@ -34,7 +27,6 @@ export interface FlatState {
   btnCollectHtml: string;
   disableBtnCollect: boolean;
   isOpenNetwork: boolean;
-  userToken: string;
   btnFlag: boolean;
   loading: boolean;
   // search
@@ -71,15 +63,12 @@ export interface FlatState {
   markerChange: MarkerImg | null;
   removeLine: boolean;
   spinShow: boolean;
-  refreshRoutePlan: string | null;
   fromBtnRoute: boolean;
   /** The highlighted overview item, the route drawn on top. */
   routeDescIndex: number;
   /** The red dot of the end row sits on the start row after an odd number of swaps. */
   routeSwapped: boolean;
   // start and end selection
-  /** The `historyroute` text, null when absent, NOT_READ before the first tick. */
-  routeFromLocalStorage: string | null | typeof NOT_READ;
   historyRouteArr: RouteHistoryRecord[];
   showSelectPage: boolean;
   selectPageInput: string;
@@ -104,9 +93,6 @@ export interface FlatState {
 function initialFlatState(): FlatState {
   return {
     mapViewSelect: null,
-    dsq: null,
-    currentLocationCoordinate: [],
-    currentLocationMarker: null,
 
     showPointInfo: false,
     selectedPointName: '',
@@ -123,7 +109,6 @@ function initialFlatState(): FlatState {
     btnCollectHtml: '收藏',
     disableBtnCollect: false,
     isOpenNetwork: false,
-    userToken: '',
     btnFlag: true,
     loading: false,
 
@@ -162,12 +147,10 @@ function initialFlatState(): FlatState {
     markerChange: null,
     removeLine: true,
     spinShow: false,
-    refreshRoutePlan: null,
     fromBtnRoute: false,
     routeDescIndex: 0,
     routeSwapped: false,
 
-    routeFromLocalStorage: NOT_READ,
     historyRouteArr: [],
     showSelectPage: false,
     selectPageInput: '',
@@ -191,16 +174,17 @@ function initialFlatState(): FlatState {
 
 /** The screen's state: one slice per concern, each written by its concern alone. */
 export interface MapScreenState extends FlatState {
+  tick: TickState;
   layers: LayersState;
   navapps: NavAppsState;
 }
 
 /** The slices' keys. */
-export type SliceName = 'layers' | 'navapps';
+export type SliceName = 'tick' | 'layers' | 'navapps';
 
 /** The state as every concern sees it: another concern's slice is only read. */
 export type ScreenView = Omit<MapScreenState, SliceName> & { readonly [K in SliceName]: Readonly<MapScreenState[K]> };
 
 export function createInitialState(): MapScreenState {
-  return { ...initialFlatState(), layers: initialLayersState(), navapps: initialNavAppsState() };
+  return { ...initialFlatState(), tick: initialTickState(), layers: initialLayersState(), navapps: initialNavAppsState() };
 }

@@ -92,3 +92,26 @@ export function fakeDeps<K extends string>(names: K[]): { ops: Record<K, (...arg
     ops[name] = (...args: unknown[]) => calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
   return { ops, calls };
 }
+
+const SLICE_NAMES = ['shell', 'navapps', 'layers', 'tick', 'card', 'search', 'route', 'selection', 'picking'];
+
+/** Test set-up: each field written into the slice that holds it. */
+export function seed(state: MapScreenState, fields: Record<string, unknown>): void {
+  const whole = state as unknown as Record<string, Record<string, unknown>>;
+  for (const [name, value] of Object.entries(fields)) {
+    const slice = SLICE_NAMES.find((s) => whole[s] && name in whole[s]);
+    if (slice) whole[slice][name] = value;
+    else (whole as Record<string, unknown>)[name] = value;
+  }
+}
+
+/** Every slice's fields in one record, to hold against a table of expected values. */
+export function fieldsOf(state: MapScreenState): Record<string, unknown> {
+  const whole = state as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(whole)) {
+    if (SLICE_NAMES.includes(name)) Object.assign(out, value);
+    else out[name] = value;
+  }
+  return out;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, type FakeReply, type RecordedRequest } from '@/platform/testing';
-import { API, envelope, startScreen } from '../test-helpers';
+import { API, envelope, fieldsOf, seed, startScreen } from '../test-helpers';
 import { SELECTED_POI_ID } from './card';
 
 const PLACE = {
@@ -13,7 +13,7 @@ const PLACE = {
 
 async function card(fields: Record<string, unknown> = {}) {
   const t = await startScreen();
-  Object.assign(t.state, PLACE, fields);
+  seed(t.state, { ...PLACE, ...fields });
   return t;
 }
 
@@ -35,13 +35,13 @@ describe('the favourite state', () => {
     expect(req.url).toContain('address=%E6%BD%98%E6%B9%BE%E6%9D%9110%E5%8F%B7%20%232%2050%25');
     expect(req.headers['X-Access-Token']).toBe('tok');
     await answer(req, exists(true));
-    expect(t.state).toMatchObject({ isCollected: true, btnCollectHtml: '取消收藏', isOpenNetwork: true });
+    expect(fieldsOf(t.state)).toMatchObject({ isCollected: true, btnCollectHtml: '取消收藏', isOpenNetwork: true });
   });
 
   it('should show "收藏" without asking while nobody is logged in', async () => {
     const t = await card({ userToken: '', isCollected: true, btnCollectHtml: '取消收藏' });
     t.screen.run(() => t.ops.isPOICollected());
-    expect(t.state).toMatchObject({ isCollected: false, btnCollectHtml: '收藏' });
+    expect(fieldsOf(t.state)).toMatchObject({ isCollected: false, btnCollectHtml: '收藏' });
     expect(t.fakes.http.find(/favorite/)).toHaveLength(0);
   });
 
@@ -60,7 +60,7 @@ describe('the favourite state', () => {
     t.screen.run(() => t.ops.isPOICollected());
     t.state.endingPointCoordinate = [32.3, 118.8];
     await answer(favourites(t, 'exists')[0], exists(true));
-    expect(t.state).toMatchObject({ isCollected: false, btnCollectHtml: '收藏' });
+    expect(fieldsOf(t.state)).toMatchObject({ isCollected: false, btnCollectHtml: '收藏' });
   });
 
   it('should drop a check that an add overtook, so the next tap cancels instead of adding again', async () => {
@@ -70,11 +70,11 @@ describe('the favourite state', () => {
     // a tick's check while the add is out
     t.screen.run(() => t.ops.isPOICollected());
     await answer(favourites(t, 'add')[0], { body: envelope(null, { message: '收藏成功' }) });
-    expect(t.state).toMatchObject({ isCollected: true, disableBtnCollect: false });
+    expect(fieldsOf(t.state)).toMatchObject({ isCollected: true, disableBtnCollect: false });
     const [before, during] = favourites(t, 'exists');
     await answer(before, exists(false));
     await answer(during, exists(false));
-    expect(t.state).toMatchObject({ isCollected: true, btnCollectHtml: '取消收藏' });
+    expect(fieldsOf(t.state)).toMatchObject({ isCollected: true, btnCollectHtml: '取消收藏' });
     t.screen.run(() => t.ops.handleCollect());
     expect(favourites(t, 'cancel')).toHaveLength(1);
     expect(favourites(t, 'add')).toHaveLength(1);
@@ -104,7 +104,7 @@ describe('the favourite button', () => {
     });
     expect(t.state.disableBtnCollect).toBe(true);
     await answer(adds[0], { body: envelope(null) });
-    expect(t.state).toMatchObject({ disableBtnCollect: false, isCollected: true, btnCollectHtml: '取消收藏' });
+    expect(fieldsOf(t.state)).toMatchObject({ disableBtnCollect: false, isCollected: true, btnCollectHtml: '取消收藏' });
     expect(t.fakes.feedback.toastTitles()).toEqual(['收藏成功']);
   });
 
@@ -118,7 +118,7 @@ describe('the favourite button', () => {
       headers: { 'X-Access-Token': 'tok' },
     });
     await answer(req, { body: envelope(null) });
-    expect(t.state).toMatchObject({ isCollected: false, btnCollectHtml: '收藏', disableBtnCollect: false });
+    expect(fieldsOf(t.state)).toMatchObject({ isCollected: false, btnCollectHtml: '收藏', disableBtnCollect: false });
     expect(t.fakes.feedback.toastTitles()).toEqual(['取消收藏成功']);
   });
 
@@ -131,7 +131,7 @@ describe('the favourite button', () => {
     t.screen.run(() => t.ops.handleCollect());
     await answer(favourites(t, 'add')[0], reply as FakeReply);
     await flushPromises();
-    expect(t.state).toMatchObject({ disableBtnCollect: false, isCollected: false, btnCollectHtml: '收藏' });
+    expect(fieldsOf(t.state)).toMatchObject({ disableBtnCollect: false, isCollected: false, btnCollectHtml: '收藏' });
     expect(t.fakes.feedback.toastTitles()).toEqual(toasts);
   });
 
@@ -152,7 +152,7 @@ describe('the favourite button', () => {
     t.screen.run(() => t.ops.handleCollect());
     t.state.endingPointCoordinate = [32.3, 118.8];
     await answer(favourites(t, 'add')[0], { body: envelope(null) });
-    expect(t.state).toMatchObject({ disableBtnCollect: false, isCollected: false });
+    expect(fieldsOf(t.state)).toMatchObject({ disableBtnCollect: false, isCollected: false });
   });
 });
 
@@ -162,7 +162,7 @@ describe('the card', () => {
     t.screen.run(() => t.ops.locatedSelectedPOIMarker());
     expect(t.view.markers.has(SELECTED_POI_ID)).toBe(true);
     t.screen.run(() => t.ops.closePointInfo());
-    expect(t.state).toMatchObject({ showPointInfo: false, selectedPOIMarker: null });
+    expect(fieldsOf(t.state)).toMatchObject({ showPointInfo: false, selectedPOIMarker: null });
     expect(t.view.markers.has(SELECTED_POI_ID)).toBe(false);
   });
 
@@ -171,7 +171,7 @@ describe('the card', () => {
     const calls: number[] = [];
     t.ops.getRouteData = (i: number) => void calls.push(i);
     t.screen.run(() => t.ops.goHere());
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       endingPointName: PLACE.selectedPointName,
       startingPointName: '我的位置',
       startingPointCoordinate: ['32.1', '118.6'],
@@ -187,6 +187,6 @@ describe('the card', () => {
     t.screen.run(() => t.ops.goHere());
     expect(t.fakes.http.find('/direction/')).toHaveLength(0);
     expect(t.fakes.feedback.toastTitles()).toEqual(['位置获取失败']);
-    expect(t.state).toMatchObject({ showPointInfo: true, loading: false });
+    expect(fieldsOf(t.state)).toMatchObject({ showPointInfo: true, loading: false });
   });
 });

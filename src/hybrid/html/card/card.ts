@@ -109,7 +109,7 @@ export function createCard(ctx: ScreenContext) {
 
   /** Refreshes the favourite state of the card's place. */
   function isPOICollected(): void {
-    if (state.userToken === '') {
+    if (state.tick.userToken === '') {
       showCollected(false);
       return;
     }
@@ -123,7 +123,7 @@ export function createCard(ctx: ScreenContext) {
         method: 'get',
         url: `${config.domianURL}/vsk/favorite/exists`,
         data: { lat: place.lat, lng: place.lng, address: place.address },
-        token: state.userToken,
+        token: state.tick.userToken,
       },
       (reply) => {
         state.isOpenNetwork = true;
@@ -160,7 +160,7 @@ export function createCard(ctx: ScreenContext) {
     lastCollect = ticket;
     collectsOut++;
     const key = keyOf(place);
-    const token = state.userToken;
+    const token = state.tick.userToken;
     const body: HttpBody = add
       ? { kind: 'json', data: { lat: place.lat, lng: place.lng, address: place.address, title: state.selectedPointName } }
       : { kind: 'form', data: { lat: String(place.lat), lng: String(place.lng), address: place.address } };
@@ -197,7 +197,7 @@ export function createCard(ctx: ScreenContext) {
 
   /** The favourite button: logged out, the login page; else add or cancel, one request at a time. */
   function handleCollect(): void {
-    if (state.userToken === '') {
+    if (state.tick.userToken === '') {
       platform.bridge.navigateTo(LOGIN_PAGE);
       return;
     }
@@ -211,13 +211,13 @@ export function createCard(ctx: ScreenContext) {
   /** Plans a route by car from the phone to the card's place; road markers add their suffix and name their own road. */
   function goHere(suffix?: string, placeName: string = state.selectedPointName): void {
     // Without a position fix AMap would be asked for a route from nowhere.
-    if (!isValidPosition(state.currentLocationCoordinate)) {
+    if (!isValidPosition(state.tick.currentLocationCoordinate)) {
       longToast(NO_POSITION_TOAST);
       return;
     }
     state.trafficWayIndex = 0;
     state.btnFlag = false;
-    state.startingPointCoordinate = [...state.currentLocationCoordinate];
+    state.startingPointCoordinate = [...state.tick.currentLocationCoordinate];
     state.startingPointName = MY_POSITION;
     state.endingPointName = placeName + (suffix ?? '');
     state.fromBtnRoute = false;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wgs84ToGcj02 } from '@/platform/coords';
 import { routeScreen } from '../route/fixtures';
-import { fakeContext } from '../test-helpers';
+import { fakeContext, seed } from '../test-helpers';
 import { appAddress, createNavApps, fallbackAddress, type HandOffRoute } from './navapps';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -75,7 +75,7 @@ describe('the navigation app addresses', () => {
 describe('opening a navigation app', () => {
   async function shown(userAgent?: string) {
     const t = await routeScreen({ userAgent });
-    Object.assign(t.state, { ...ROUTE, showNavigationDialog: true });
+    seed(t.state, { ...ROUTE, showNavigationDialog: true });
     t.screen.run(t.navapps.showMapAppSelectDialog);
     return t;
   }

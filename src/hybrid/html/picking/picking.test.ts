@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@/platform/testing';
-import { envelope } from '../test-helpers';
+import { envelope, fieldsOf } from '../test-helpers';
 import { HERE, PLACE, routeScreen } from '../route/fixtures';
 import { regeoLocation } from '../selection/selection';
 import { PICK_MAP_ID, nearLines } from './picking';
@@ -114,7 +114,7 @@ describe('picking a point', () => {
     expect(t.state.recordsIndex).toBe(1);
     expect(t.fakes.http.find('vsk/poi/search')).toHaveLength(1);
     t.screen.run(() => t.ops.confirmSelectedPoint(near));
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       showMapSelectPage: false,
       showSelectPage: false,
       endingPointName: '近处',

@@ -48,7 +48,7 @@ export function createPicking(ctx: ScreenContext) {
     state.showMapSelectPage = true;
     ctx.ops.changeStyleForAndroid();
     const own = state.selectPointForStart ? state.startingPointCoordinate : state.endingPointCoordinate;
-    const centre = own.length > 0 && isValidPosition(own) ? [...own] : [...state.currentLocationCoordinate];
+    const centre = own.length > 0 && isValidPosition(own) ? [...own] : [...state.tick.currentLocationCoordinate];
     ctx.later(OPEN_DELAY_MS, () => {
       if (state.showMapSelectPage) initMapForSelectPage(centre);
     });
@@ -129,6 +129,15 @@ export function createPicking(ctx: ScreenContext) {
     );
   }
 
+  /** The pick map to a point, and the places there listed. */
+  function pickAt(at: Coordinate): void {
+    const view = state.mapViewSelect;
+    if (!view) return;
+    view.panToPoint(at, view.getZoom());
+    state.selectPointCoordinate = [...at];
+    selectPointOnMap();
+  }
+
   function getSelectedPointAddressByAmap(): void {
     addressOf([...state.selectPointCoordinate], picks.begin());
   }
@@ -179,6 +188,7 @@ export function createPicking(ctx: ScreenContext) {
     goMapSelect,
     initMapForSelectPage,
     selectPointOnMap,
+    pickAt,
     getSelectedPointAddressByAmap,
     checkSelectPointOnMap,
     confirmSelectedPoint,

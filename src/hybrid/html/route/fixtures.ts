@@ -43,7 +43,7 @@ export async function routeScreen(opts: MakeOptions = {}) {
   /** Start "我的位置", end the place, as the card's 到这去 leaves them. */
   const toPlace = (end: [number, number] = PLACE) => {
     t.state.startingPointName = '我的位置';
-    t.state.startingPointCoordinate = [...t.state.currentLocationCoordinate];
+    t.state.startingPointCoordinate = [...t.state.tick.currentLocationCoordinate];
     t.state.endingPointName = '甲地';
     t.state.endingPointCoordinate = [...end];
     t.state.endingPointAddress = '甲地地址';

@@ -3,7 +3,7 @@ import { wgs84ToGcj02 } from '@/platform/coords';
 import type { FakeLine } from '@/platform/map-engine/fake';
 import { flushPromises } from '@/platform/testing';
 import { KEYS } from '@/common/keys';
-import { API } from '../test-helpers';
+import { API, seed } from '../test-helpers';
 import { distanceText, durationText, gcjRequestText, pathPoints } from './route';
 import { HERE, PLACE, ROUTE_A, ROUTE_B, amapPath, bicycling, driving, routeScreen, stretch } from './fixtures';
 
@@ -289,7 +289,7 @@ describe('cancelling a route', () => {
     t.fakes.http.when('vsk/poi/route', stretch());
     const located: string[] = [];
     t.ops.locatedSelectedPOIMarker = () => located.push(JSON.stringify(t.state.poiCoordinate));
-    Object.assign(t.state, {
+    seed(t.state, {
       goInput: '甲地',
       selectedPointName: '甲地',
       selectedPointAddress: '甲地地址',
@@ -345,7 +345,7 @@ describe('a route from the search zone', () => {
 
   it('should say the position is missing instead of closing the zone on nothing when there is no fix yet', async () => {
     const t = await routeScreen({ storage: { [KEYS.currentpointposition]: '' } });
-    t.state.currentLocationCoordinate = [];
+    t.state.tick.currentLocationCoordinate = [];
     t.screen.run(() =>
       t.ops.planingRouteFromSearchZone({
         title: '丁地',

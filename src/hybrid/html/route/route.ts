@@ -185,7 +185,7 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function planingRoute(): void {
-    const here = [...state.currentLocationCoordinate];
+    const here = [...state.tick.currentLocationCoordinate];
     // "我的位置" taken before the first position fix holds no coordinate yet; it is the phone's position now.
     const mineEmpty = (name: string, c: Coordinate) => name === MY_POSITION && c.length === 0 && here.length > 0;
     if (mineEmpty(state.startingPointName, state.startingPointCoordinate)) state.startingPointCoordinate = here;
@@ -206,7 +206,7 @@ export function createRoute(ctx: ScreenContext) {
     ctx.ops.storeHistoryRecordArr(entry);
     state.showSearchZone = false;
     state.startingPointName = MY_POSITION;
-    state.startingPointCoordinate = [...state.currentLocationCoordinate];
+    state.startingPointCoordinate = [...state.tick.currentLocationCoordinate];
     state.startingPointAddress = '';
     state.endingPointName = entry.title;
     state.endingPointCoordinate = [...(entry.coordinate ?? [])];
@@ -254,8 +254,7 @@ export function createRoute(ctx: ScreenContext) {
       view.addGeom(line);
       state.lineRed = line;
     }
-    state.refreshRoutePlan = null;
-    platform.storage.removeSync(KEYS.refreshRoutePlan);
+    ctx.ops.forgetRefreshRoutePlan();
     platform.storage.removeSync(KEYS.closeHistoryRoute);
 
     const paths = mode === 2 ? reply?.data?.paths : reply?.status === '0' ? undefined : reply?.route?.paths;
@@ -343,7 +342,7 @@ export function createRoute(ctx: ScreenContext) {
     const view = state.layers.mapView;
     if (!view) return;
     view.removeMarker('ending-point');
-    const fromQuestion = readHandOff(state.routeFromLocalStorage)?.fromQuestion === '1';
+    const fromQuestion = readHandOff(state.tick.routeFromLocalStorage)?.fromQuestion === '1';
     const marker = raw(
       new Overlays.MarkerImg('ending-point', state.endingPointCoordinate, {
         imgurl: IMAGES.zhongdian,
@@ -451,7 +450,7 @@ export function createRoute(ctx: ScreenContext) {
       state.lineRed = null;
       ctx.later(CANCEL_GUARD_MS, () => (state.removeLine = true));
     }
-    const handOff = readHandOff(state.routeFromLocalStorage);
+    const handOff = readHandOff(state.tick.routeFromLocalStorage);
     if (handOff && typeof handOff.fromPage === 'string' && handOff.fromPage !== '') {
       platform.storage.setSync(KEYS.closeHistoryRoute, '1');
       const { fromPage } = handOff;

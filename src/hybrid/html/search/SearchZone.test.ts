@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import type { SearchEntry } from '../types';
-import { spyOps, startScreen } from '../test-helpers';
+import { seed, spyOps, startScreen } from '../test-helpers';
 import SearchBar from './SearchBar.vue';
 import SearchZone from './SearchZone.vue';
 
@@ -42,7 +42,7 @@ describe('the search zone', () => {
 
   it('should start a route from "路线" without also choosing the entry', async () => {
     const { t, w, calls } = await zone();
-    Object.assign(t.state, { showSearchZone: true, showSearchResult: true, searchList: [entry('甲')] });
+    seed(t.state, { showSearchZone: true, showSearchResult: true, searchList: [entry('甲')] });
     await nextTick();
     await w.find('[data-test=search-result] [data-test=search-route]').trigger('click');
     expect(calls).toEqual([`planingRouteFromSearchZone(${JSON.stringify(entry('甲'))})`]);

@@ -3,7 +3,7 @@ import { KEYS, PRIVATE_KEYS, encodeTwice } from '@/common/keys';
 import { flushPromises, type FakeReply, type RecordedRequest } from '@/platform/testing';
 import type { FakeGeomLayer, FakeMarker, FakeMarkerLayer } from '@/platform/map-engine/fake';
 import { FAKE_MAP_LOCATION } from '@/platform/testing';
-import { API, envelope, spyOps, startScreen } from '../test-helpers';
+import { API, envelope, fieldsOf, seed, spyOps, startScreen } from '../test-helpers';
 import type { SearchEntry } from '../types';
 import { SELECTED_POI_ID } from '../card/card';
 import { CLEAR_HISTORY_MESSAGE } from './search';
@@ -44,7 +44,7 @@ describe('searching', () => {
   it('should search places as typed, 100 a page near the phone, and list them in the order given', async () => {
     const t = await startScreen({ storage: HERE });
     t.screen.run(() => t.ops.updateSearch('农家 乐&='));
-    expect(t.state).toMatchObject({ showSearchResult: true, searchResultLoading: true, searchList: [] });
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchResult: true, searchResultLoading: true, searchList: [] });
     const req = searchesOf(t, '/vsk/poi/search')[0];
     expect(req.path).toBe(`${API}/vsk/poi/search`);
     expect(req.params).toEqual({ keywords: '农家 乐&=', pageSize: '100', point: '118.80479,32.24246' });
@@ -118,7 +118,7 @@ describe('searching', () => {
     t.screen.run(() => t.ops.updateSearch('甲'));
     await answer(searchesOf(t, '/vsk/poi/search')[0], { status: 500, body: 'down' });
     await t.fakes.timers.advanceAsync(3000);
-    expect(t.state).toMatchObject({ searchResultLoading: false, searchList: [] });
+    expect(fieldsOf(t.state)).toMatchObject({ searchResultLoading: false, searchList: [] });
     expect(t.fakes.feedback.toastTitles()).toEqual(['down']);
   });
 
@@ -131,7 +131,7 @@ describe('searching', () => {
     const third = searchesOf(t, '/vsk/poi/search')[2];
     // the second's fall-back goes out before the third began in another order of events
     await answer(first, page([place('甲1')]));
-    expect(t.state).toMatchObject({ searchList: [], searchResultLoading: true });
+    expect(fieldsOf(t.state)).toMatchObject({ searchList: [], searchResultLoading: true });
     await answer(second, page([]));
     expect(searchesOf(t, '/v3/place/text')).toHaveLength(0);
     await answer(third, page([place('丙1')]));
@@ -145,7 +145,7 @@ describe('searching', () => {
     await answer(searchesOf(t, '/vsk/poi/search')[0], page([]));
     t.screen.run(() => t.ops.updateSearch('乙'));
     await answer(searchesOf(t, '/v3/place/text')[0], { body: { pois: [{ name: '甲', location: '118.8,32.1', type: 'a' }] } });
-    expect(t.state).toMatchObject({ searchList: [], searchResultLoading: true });
+    expect(fieldsOf(t.state)).toMatchObject({ searchList: [], searchResultLoading: true });
     await answer(searchesOf(t, '/vsk/poi/search')[1], page([place('乙1')]));
     expect(titles(t.state.searchList)).toEqual(['乙1']);
   });
@@ -154,7 +154,7 @@ describe('searching', () => {
     const t = await startScreen();
     t.state.goInput = '甲';
     t.screen.run(() => t.ops.goSearch());
-    expect(t.state).toMatchObject({ showSearchZone: true, searchInput: '甲', showSearchResult: true });
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchZone: true, searchInput: '甲', showSearchResult: true });
     expect(searchesOf(t, '/vsk/poi/search')[0].params.keywords).toBe('甲');
   });
 });
@@ -162,7 +162,7 @@ describe('searching', () => {
 describe('choosing an entry', () => {
   it('should show a place on its card and marker, remember it and ask whether it is a favourite', async () => {
     const t = await startScreen({ storage: { ...HERE, [KEYS.token]: 'tok' } });
-    t.state.userToken = 'tok';
+    t.state.tick.userToken = 'tok';
     t.state.showSearchZone = true;
     const entry: SearchEntry = {
       title: '甲',
@@ -174,7 +174,7 @@ describe('choosing an entry', () => {
       coordinates: [],
     };
     t.screen.run(() => t.ops.locateSelectedAddress(entry));
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       showPointInfo: true,
       showSearchZone: false,
       showRouteBtn: false,
@@ -247,7 +247,7 @@ describe('choosing an entry', () => {
     expect(lines.map((l) => l.id)).toEqual(['road']);
     expect(lines[0].options.style).toMatchObject({ stroke: 4, strokeOpacity: 0.6, border: 8 });
     expect(t.view.center).toEqual({ lat: start[0], lng: start[1] });
-    expect(t.state).toMatchObject({ showType: true, selectedPointType: '道路', showPointInfo: true });
+    expect(fieldsOf(t.state)).toMatchObject({ showType: true, selectedPointType: '道路', showPointInfo: true });
     expect(t.fakes.http.find('/vsk/favorite/exists')).toHaveLength(0);
   });
 
@@ -269,7 +269,7 @@ describe('choosing an entry', () => {
     );
     const middle = t.view.layer<FakeMarkerLayer>('search_marker_layer').markers.get('road_middle')!;
     middle.tap();
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       endingPointName: '贾巷五里线X203中点',
       endingPointCoordinate: [32.3, 118.3],
       startingPointName: '我的位置',
@@ -286,7 +286,7 @@ describe('choosing an entry', () => {
 describe('the place at a point', () => {
   async function tapAt(distance: number | undefined, before: Record<string, unknown> = {}) {
     const t = await startScreen({ storage: HERE });
-    Object.assign(t.state, before);
+    seed(t.state, before);
     t.view.setZoom(17);
     t.view.tap(32.23, 118.9);
     const req = searchesOf(t, '/vsk/poi/search')[0];
@@ -297,7 +297,7 @@ describe('the place at a point', () => {
   it('should ask for the one nearest place with the tapped point, longitude first', async () => {
     const { t, req } = await tapAt(29.9);
     expect(req.params).toEqual({ keywords: '', pageSize: '1', point: '118.9, 32.23' });
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       showPointInfo: true,
       getPointByClickMapView: true,
       selectedPointName: '甲',
@@ -322,7 +322,7 @@ describe('the place at a point', () => {
       poiCoordinate: [32.1, 118.1],
     };
     const { t } = await tapAt(45, card);
-    expect(t.state).toMatchObject(card);
+    expect(fieldsOf(t.state)).toMatchObject(card);
   });
 
   it('should move the marker that is there instead of making another', async () => {
@@ -363,7 +363,7 @@ describe('a place handed over by another page', () => {
   it('should show it with its card and the back arrow, and keep it out of the history', async () => {
     const t = await handOver('/pages/tabBar/interestpoint/interestpoint');
     t.fakes.timers.advance(1000);
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       backbtn: true,
       goInput: '甲&=%#',
       selectedPointName: '甲&=%#',
@@ -390,7 +390,7 @@ describe('a place handed over by another page', () => {
     t.fakes.storage.seed({ [KEYS.interestpoint]: '{}' });
     t.fakes.timers.advance(1000);
     t.screen.run(() => t.ops.clearseletedPoint());
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       goInput: '',
       selectedPointName: '',
       backbtn: false,

@@ -75,7 +75,7 @@ export function createSearch(ctx: ScreenContext) {
 
   /** The phone's position as "lng,lat", its two texts unchanged; undefined before the first fix. */
   const searchPoint = () => {
-    const c = state.currentLocationCoordinate;
+    const c = state.tick.currentLocationCoordinate;
     return c.length >= 2 ? `${c[1]},${c[0]}` : undefined;
   };
 
@@ -162,6 +162,13 @@ export function createSearch(ctx: ScreenContext) {
     );
   }
 
+  /** Asked for by another page: the input emptied, the keyboard away, the zone closed a moment later. */
+  function closeSearchZone(): void {
+    state.searchInput = '';
+    ctx.ui.blurSearchInput();
+    ctx.later(50, () => (state.showSearchZone = false));
+  }
+
   function cancelSearch(): void {
     state.searchInput = '';
     state.showSearchZone = false;
@@ -189,7 +196,7 @@ export function createSearch(ctx: ScreenContext) {
     state.endingPointCoordinate = [...coordinate];
     state.poiCoordinate = [...coordinate];
     state.endingPointAddress = address;
-    state.selectedPointDistance = distanceText(state.currentLocationCoordinate, coordinate);
+    state.selectedPointDistance = distanceText(state.tick.currentLocationCoordinate, coordinate);
     state.showSearchZone = false;
   }
 
@@ -302,7 +309,7 @@ export function createSearch(ctx: ScreenContext) {
         state.endingPointCoordinate = at;
         state.poiCoordinate = [...at];
         state.endingPointAddress = state.selectedPointAddress;
-        state.selectedPointDistance = distanceText(state.currentLocationCoordinate, at);
+        state.selectedPointDistance = distanceText(state.tick.currentLocationCoordinate, at);
         ctx.ops.moveSelectedPOIMarker();
         state.showPointInfo = true;
         ctx.ops.isPOICollected();
@@ -342,6 +349,7 @@ export function createSearch(ctx: ScreenContext) {
     initHistorySelectedAddressArr,
     goSearch,
     updateSearch,
+    closeSearchZone,
     cancelSearch,
     inputFocus,
     historyRecordsTouchStart,

@@ -4,7 +4,7 @@ import { KEYS, type RouteHistoryRecord } from '@/common/keys';
 import { HERE, PLACE, ROUTE_A, driving, routeScreen, stretch } from '../route/fixtures';
 import { regeoLocation } from './selection';
 import { gcjRequestText } from '../route/route';
-import { startScreen } from '../test-helpers';
+import { fieldsOf, startScreen } from '../test-helpers';
 
 const regeo = (extra: { building?: unknown; neighborhood?: unknown; formatted?: unknown } = {}) => ({
   body: {
@@ -155,7 +155,7 @@ describe('choosing start and end', () => {
   it('should open route editing from the 路线 button with the position as start and no end', async () => {
     const t = await routeScreen();
     t.screen.run(t.ops.goSelectStartEndPoint);
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       showRouteBtn: false,
       showNavigationDialog: true,
       fromBtnRoute: true,
@@ -164,7 +164,7 @@ describe('choosing start and end', () => {
       endingPointCoordinate: [],
     });
     t.screen.run(() => t.ops.toSetStart(false));
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       showSelectPage: true,
       selectPageInput: '',
       selectPageInputPlaceholder: '输入终点',
@@ -178,7 +178,7 @@ describe('choosing start and end', () => {
     t.screen.run(() => t.ops.toSetStart(false));
     t.fakes.http.requests.length = 0;
     t.screen.run(t.ops.setPointByMyPositon);
-    expect(t.state).toMatchObject({
+    expect(fieldsOf(t.state)).toMatchObject({
       showSelectPage: false,
       startingPointName: '输入起点',
       startingPointCoordinate: [],
@@ -193,7 +193,7 @@ describe('choosing start and end', () => {
     expect(t.state.startingPointCoordinate).toEqual([]);
     t.fakes.storage.setSync(KEYS.currentpointposition, `${HERE[1]},${HERE[0]}`);
     await t.fakes.timers.advanceAsync(1000);
-    expect(t.state.currentLocationCoordinate.map(Number)).toEqual(HERE);
+    expect(t.state.tick.currentLocationCoordinate.map(Number)).toEqual(HERE);
     t.screen.run(() => t.ops.toSetStart(false));
     t.screen.run(() =>
       t.ops.routePlanByHistorySelectedAddress({

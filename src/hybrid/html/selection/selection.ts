@@ -77,7 +77,7 @@ export function createSelection(ctx: ScreenContext) {
     ctx.ops.closeVideo();
     state.showRouteBtn = false;
     state.startingPointName = MY_POSITION;
-    state.startingPointCoordinate = [...state.currentLocationCoordinate];
+    state.startingPointCoordinate = [...state.tick.currentLocationCoordinate];
     state.startingPointAddress = '';
     ctx.ops.clearAllRoute();
     state.routeDesc = [];
@@ -119,7 +119,7 @@ export function createSelection(ctx: ScreenContext) {
   function setPointByMyPositon(): void {
     closeSelectPage();
     const forStart = state.selectPointForStart;
-    setRoutePoint(state, forStart, MY_POSITION, [...state.currentLocationCoordinate], '');
+    setRoutePoint(state, forStart, MY_POSITION, [...state.tick.currentLocationCoordinate], '');
     const otherName = forStart ? state.endingPointName : state.startingPointName;
     const otherCoordinate = forStart ? state.endingPointCoordinate : state.startingPointCoordinate;
     if (otherName === MY_POSITION) {
@@ -160,11 +160,11 @@ export function createSelection(ctx: ScreenContext) {
   function route(): void {
     state.layers.searchMarkerlayer?.removeMarkers();
     state.layers.searchGeomlayer?.removeGeoms();
-    const record = readHandOff(state.routeFromLocalStorage);
+    const record = readHandOff(state.tick.routeFromLocalStorage);
     if (!record) return;
     const { startPoint: s, endPoint: e } = record;
     const mine = s.name === MY_POSITION;
-    state.startingPointCoordinate = mine && s.coordinate.length === 0 ? [...state.currentLocationCoordinate] : [...s.coordinate];
+    state.startingPointCoordinate = mine && s.coordinate.length === 0 ? [...state.tick.currentLocationCoordinate] : [...s.coordinate];
     state.startingPointAddress = s.address ?? '';
     state.startingPointName = mine ? MY_POSITION : s.address || s.name;
     state.endingPointCoordinate = [...e.coordinate];
