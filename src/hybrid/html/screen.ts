@@ -9,7 +9,7 @@ import type { Envelope, PageResult } from '@/common/types';
 import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
 import { LIMITS_DICT_ID } from '@/common/limits';
 import { createContext, type ScreenContext, type ScreenUi } from './context';
-import { createCard } from './card/card';
+import { createCard, type CardOps } from './card/card';
 import { createLayers, type LayersOps } from './layers/layers';
 import { createNavApps, type NavAppsOps } from './navapps/navapps';
 import type { Ops } from './ops';
@@ -89,6 +89,7 @@ export interface Concerns {
   navapps: NavAppsOps;
   layers: LayersOps;
   tick: TickOps;
+  card: CardOps;
 }
 
 export interface MapScreen {
@@ -128,7 +129,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
   const layers = createLayers({
     ctx,
     state: state.layers,
-    card: forward(() => ops, ['handleMouseClick']),
+    card: forward(() => card, ['handleMouseClick']),
     search: forward(() => ops, ['setNowPoint', 'onSearch']),
   });
   const tick = createTick({
@@ -136,11 +137,18 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     state: state.tick,
     layers,
     route: forward(() => ops, ['cancelRoutePlan']),
-    card: forward(() => ops, ['isPOICollected']),
+    card: forward(() => card, ['isPOICollected']),
     search: forward(() => ops, ['closeSearchZone']),
     picking: forward(() => ops, ['pickAt']),
   });
-  const concerns: Concerns = { navapps, layers, tick };
+  const card = createCard({
+    ctx,
+    state: state.card,
+    layers,
+    search: forward(() => ops, ['setNowPoint', 'onSearch']),
+    route: forward(() => ops, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
+  });
+  const concerns: Concerns = { navapps, layers, tick, card };
 
   const ops = ctx.ops;
   Object.assign(
@@ -148,7 +156,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     createShell(ctx),
     layers,
     tick,
-    createCard(ctx),
+    card,
     createSearch(ctx),
     createRoute(ctx),
     createSelection(ctx),

@@ -6,27 +6,13 @@ import type { RouteHistoryRecord } from '@/common/keys';
 import type { Coordinate, PickLine, RouteDesc, SearchEntry } from './types';
 import { initialLayersState, type LayersState } from './layers/state';
 import { initialTickState, type TickState } from './tick/state';
+import { initialCardState, type CardState } from './card/state';
 import { initialNavAppsState, type NavAppsState } from './navapps/state';
 
 /** The fields not yet moved into a concern's slice. */
 export interface FlatState {
   mapViewSelect: MapView | null;
-  // place card and favourites
-  showPointInfo: boolean;
-  selectedPointName: string;
-  selectedPointAddress: string;
-  selectedPointType: string;
-  selectedPointTel: string;
-  selectedPointDistance: string;
-  poiCoordinate: Coordinate;
-  selectedPOIMarker: MarkerImg | null;
-  showType: boolean;
-  getPointByClickMapView: boolean;
   nowPoint: string | null;
-  isCollected: boolean;
-  btnCollectHtml: string;
-  disableBtnCollect: boolean;
-  isOpenNetwork: boolean;
   btnFlag: boolean;
   loading: boolean;
   // search
@@ -94,21 +80,7 @@ function initialFlatState(): FlatState {
   return {
     mapViewSelect: null,
 
-    showPointInfo: false,
-    selectedPointName: '',
-    selectedPointAddress: '',
-    selectedPointType: '',
-    selectedPointTel: '--',
-    selectedPointDistance: '--',
-    poiCoordinate: [],
-    selectedPOIMarker: null,
-    showType: true,
-    getPointByClickMapView: false,
     nowPoint: null,
-    isCollected: false,
-    btnCollectHtml: '收藏',
-    disableBtnCollect: false,
-    isOpenNetwork: false,
     btnFlag: true,
     loading: false,
 
@@ -174,17 +146,24 @@ function initialFlatState(): FlatState {
 
 /** The screen's state: one slice per concern, each written by its concern alone. */
 export interface MapScreenState extends FlatState {
+  card: CardState;
   tick: TickState;
   layers: LayersState;
   navapps: NavAppsState;
 }
 
 /** The slices' keys. */
-export type SliceName = 'tick' | 'layers' | 'navapps';
+export type SliceName = 'card' | 'tick' | 'layers' | 'navapps';
 
 /** The state as every concern sees it: another concern's slice is only read. */
 export type ScreenView = Omit<MapScreenState, SliceName> & { readonly [K in SliceName]: Readonly<MapScreenState[K]> };
 
 export function createInitialState(): MapScreenState {
-  return { ...initialFlatState(), tick: initialTickState(), layers: initialLayersState(), navapps: initialNavAppsState() };
+  return {
+    ...initialFlatState(),
+    card: initialCardState(),
+    tick: initialTickState(),
+    layers: initialLayersState(),
+    navapps: initialNavAppsState(),
+  };
 }

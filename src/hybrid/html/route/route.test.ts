@@ -288,7 +288,7 @@ describe('cancelling a route', () => {
     t.fakes.http.when('/v3/direction/driving', driving(ROUTE_A));
     t.fakes.http.when('vsk/poi/route', stretch());
     const located: string[] = [];
-    t.ops.locatedSelectedPOIMarker = () => located.push(JSON.stringify(t.state.poiCoordinate));
+    t.card.locatedSelectedPOIMarker = t.ops.locatedSelectedPOIMarker = () => located.push(JSON.stringify(t.state.card.poiCoordinate));
     seed(t.state, {
       goInput: '甲地',
       selectedPointName: '甲地',
@@ -299,7 +299,7 @@ describe('cancelling a route', () => {
     t.toPlace();
     t.screen.run(() => t.ops.getRouteData(0));
     await t.settle();
-    expect(t.state.showPointInfo).toBe(false);
+    expect(t.state.card.showPointInfo).toBe(false);
     t.state.selectPointForStart = false;
     t.screen.run(() =>
       t.ops.routePlanByHistorySelectedAddress({
@@ -314,9 +314,9 @@ describe('cancelling a route', () => {
     await t.settle();
     expect(t.state.endingPointName).toBe('丙地');
     t.screen.run(t.ops.cancelRoutePlan);
-    expect(t.state.showPointInfo).toBe(true);
+    expect(t.state.card.showPointInfo).toBe(true);
     expect(t.state.endingPointCoordinate).toEqual(PLACE);
-    expect(t.state.selectedPointAddress).toBe('甲地地址');
+    expect(t.state.card.selectedPointAddress).toBe('甲地地址');
     expect(located).toEqual([JSON.stringify(PLACE)]);
   });
 });

@@ -14,7 +14,7 @@ import type { MapScreenState } from '../state';
 import type { Coordinate, SearchEntry } from '../types';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
-import { NO_POSITION_TOAST } from '../card/card';
+import { NO_POSITION_TOAST, type KeptPlace } from '../card/card';
 
 export const TRAFFIC_LABELS = ['驾车', '步行', '骑行'] as const;
 export const NO_END = '输入终点';
@@ -139,10 +139,8 @@ export interface PlanSnapshot {
 
 /** What the card showed before a route replaced it, so cancelling brings it back whole. */
 interface CardPlace {
-  poiCoordinate: Coordinate;
+  card: KeptPlace;
   endingPointCoordinate: Coordinate;
-  selectedPointAddress: string;
-  selectedPointName: string;
 }
 
 export function planSnapshot(state: MapScreenState): PlanSnapshot {
@@ -202,6 +200,23 @@ export function createRoute(ctx: ScreenContext) {
     getRouteData(state.trafficWayIndex);
   }
 
+  /** The end of the route to come: the place on the card, or a point of a road. */
+  function setEndPlace(coordinate: Coordinate, address?: string): void {
+    state.endingPointCoordinate = coordinate;
+    if (address !== undefined) state.endingPointAddress = address;
+  }
+
+  /** 到这去: by car from the phone to the named end; the plan is asked for next. */
+  function startFromMyPosition(endName: string): void {
+    state.trafficWayIndex = 0;
+    state.btnFlag = false;
+    state.startingPointCoordinate = [...state.tick.currentLocationCoordinate];
+    state.startingPointName = MY_POSITION;
+    state.endingPointName = endName;
+    state.fromBtnRoute = false;
+    state.loading = true;
+  }
+
   function planingRouteFromSearchZone(entry: SearchEntry): void {
     ctx.ops.storeHistoryRecordArr(entry);
     state.showSearchZone = false;
@@ -227,7 +242,7 @@ export function createRoute(ctx: ScreenContext) {
       state.lineRed.remove();
       state.lineRed = null;
     }
-    if (state.selectedPOIMarker) state.layers.mapView?.removeMarker('selected-POI');
+    if (state.card.selectedPOIMarker) state.layers.mapView?.removeMarker('selected-POI');
     clearAllRoute();
 
     const plan = planSnapshot(state);
@@ -278,13 +293,15 @@ export function createRoute(ctx: ScreenContext) {
 
     if (!state.showNavigationDialog) {
       cardPlace = {
-        poiCoordinate: [...state.poiCoordinate],
+        card: {
+          poiCoordinate: [...state.card.poiCoordinate],
+          selectedPointAddress: state.card.selectedPointAddress,
+          selectedPointName: state.card.selectedPointName,
+        },
         endingPointCoordinate: [...state.endingPointCoordinate],
-        selectedPointAddress: state.selectedPointAddress,
-        selectedPointName: state.selectedPointName,
       };
     }
-    state.showPointInfo = false;
+    ctx.ops.hidePointInfo();
     state.showNavigationDialog = true;
     state.routeDescIndex = 0;
     ctx.ops.clearRightBtn();
@@ -471,14 +488,9 @@ export function createRoute(ctx: ScreenContext) {
       state.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
     } else {
       state.showRouteBtn = false;
-      if (cardPlace) {
-        state.poiCoordinate = cardPlace.poiCoordinate;
-        state.endingPointCoordinate = cardPlace.endingPointCoordinate;
-        state.selectedPointAddress = cardPlace.selectedPointAddress;
-        state.selectedPointName = cardPlace.selectedPointName;
-      }
-      state.showPointInfo = true;
-      if (state.selectedPointType === '道路' && state.selectedRoadCoordinates.length > 0)
+      if (cardPlace) state.endingPointCoordinate = cardPlace.endingPointCoordinate;
+      ctx.ops.restorePlace(cardPlace?.card);
+      if (state.card.selectedPointType === '道路' && state.selectedRoadCoordinates.length > 0)
         ctx.ops.drawSelectedRoad(state.selectedRoadCoordinates);
       else ctx.ops.locatedSelectedPOIMarker();
     }
@@ -487,6 +499,8 @@ export function createRoute(ctx: ScreenContext) {
 
   return {
     planingRoute,
+    setEndPlace,
+    startFromMyPosition,
     planingRouteFromSearchZone,
     getRouteData,
     getDetailRouteData,

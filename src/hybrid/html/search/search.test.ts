@@ -198,9 +198,9 @@ describe('choosing an entry', () => {
     expect(t.view.zoom).toBe(18);
     expect(JSON.parse(t.fakes.privateStorage.getSync(PRIVATE_KEYS.historySelectedAddressArr)!)).toEqual([entry]);
     expect(t.fakes.http.find('/vsk/favorite/exists')).toHaveLength(1);
-    t.state.showPointInfo = false;
+    t.state.card.showPointInfo = false;
     marker.tap();
-    expect(t.state.showPointInfo).toBe(true);
+    expect(t.state.card.showPointInfo).toBe(true);
   });
 
   it('should read "--" for the distance while the phone has no position yet', async () => {
@@ -208,8 +208,8 @@ describe('choosing an entry', () => {
     t.screen.run(() =>
       t.ops.locateSelectedAddress({ title: '甲', address: '', coordinate: [32.2, 118.7], distance: null, typeName: 'x', tel: null }),
     );
-    expect(t.state.selectedPointDistance).toBe('--');
-    expect(t.state.selectedPointTel).toBe('暂无');
+    expect(t.state.card.selectedPointDistance).toBe('--');
+    expect(t.state.card.selectedPointTel).toBe('暂无');
   });
 
   it.each([
@@ -310,7 +310,7 @@ describe('the place at a point', () => {
 
   it.each([[30], [31], [undefined]])('should open no card for a nearest place at %j m', async (distance) => {
     const { t } = await tapAt(distance);
-    expect(t.state.showPointInfo).toBe(false);
+    expect(t.state.card.showPointInfo).toBe(false);
   });
 
   it('should leave an open card as it was, distance line included, when the tap finds nothing', async () => {

@@ -10,7 +10,6 @@ import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import type { Coordinate, SearchEntry } from '../types';
 import { parseList } from '../util';
-import { distanceText } from '../card/distance';
 import {
   amapEntry,
   isRoad,
@@ -184,19 +183,10 @@ export function createSearch(ctx: ScreenContext) {
 
   /** Fills the card from an entry; the caller decides about the history, the road and the marker. */
   function fillCard(title: string, address: string, typeName: string, tel: string, coordinate: Coordinate): void {
-    state.getPointByClickMapView = false;
+    ctx.ops.fillPlace({ title, address, typeName, tel, coordinate }, false);
     state.showRouteBtn = false;
-    state.selectedPointName = title;
     state.goInput = title;
     state.searchInput = title;
-    state.selectedPointAddress = address;
-    state.selectedPointType = typeName;
-    state.showType = typeName === '道路';
-    state.selectedPointTel = tel;
-    state.endingPointCoordinate = [...coordinate];
-    state.poiCoordinate = [...coordinate];
-    state.endingPointAddress = address;
-    state.selectedPointDistance = distanceText(state.tick.currentLocationCoordinate, coordinate);
     state.showSearchZone = false;
   }
 
@@ -217,7 +207,7 @@ export function createSearch(ctx: ScreenContext) {
     } else {
       showPlace();
     }
-    state.showPointInfo = true;
+    ctx.ops.openPointInfo();
   }
 
   function storeHistoryRecordArr(entry: SearchEntry): void {
@@ -250,14 +240,14 @@ export function createSearch(ctx: ScreenContext) {
       if (isValidPosition(at)) latLngs.push(at);
     }
     if (!markers || !lines || latLngs.length === 0) return;
-    const roadName = state.selectedPointName;
+    const roadName = state.card.selectedPointName;
     const { MarkerImg, Line } = engine.QxLayers.Lib.Overlays;
     for (const m of ROAD_MARKERS) {
       const at = latLngs[m.at(latLngs.length)];
       const marker = new MarkerImg(m.id, at, { imgurl: IMAGES.roadPoint, iconSize: [24, 32], iconAnchor: [12, 32] });
       marker.on('click', () =>
         ctx.run(() => {
-          state.endingPointCoordinate = [...at];
+          ctx.ops.setEndPlace([...at]);
           ctx.ops.goHere(m.suffix, roadName);
         }),
       );
@@ -271,14 +261,10 @@ export function createSearch(ctx: ScreenContext) {
   function clearseletedPoint(): void {
     state.showSearchZone = false;
     state.showRouteBtn = true;
-    state.selectedPointName = '';
     state.searchInput = '';
     state.goInput = '';
     state.backbtn = false;
-    state.layers.mapView?.removeMarker('selected-POI');
-    // forgotten with it, so the next map tap makes a new one instead of moving one off the map
-    state.selectedPOIMarker = null;
-    state.showPointInfo = false;
+    ctx.ops.forgetPlace();
     state.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
     state.layers.searchMarkerlayer?.removeMarkers();
     state.layers.searchGeomlayer?.removeGeoms();
@@ -301,17 +287,16 @@ export function createSearch(ctx: ScreenContext) {
         if (!r || typeof r !== 'object' || !(Number(r.distance) < LOOKUP_RADIUS_M)) return;
         const at: Coordinate = [r.lat as number, r.lng as number];
         if (!isValidPosition(at)) return;
-        state.getPointByClickMapView = true;
-        state.selectedPointName = text(r.name);
-        state.selectedPointAddress = text(r.address);
-        state.selectedPointType = text(r.type_dictText);
-        state.selectedPointTel = telText(r.tel);
-        state.endingPointCoordinate = at;
-        state.poiCoordinate = [...at];
-        state.endingPointAddress = state.selectedPointAddress;
-        state.selectedPointDistance = distanceText(state.tick.currentLocationCoordinate, at);
+        const place = {
+          title: text(r.name),
+          address: text(r.address),
+          typeName: text(r.type_dictText),
+          tel: telText(r.tel),
+          coordinate: at,
+        };
+        ctx.ops.fillPlace(place, true);
         ctx.ops.moveSelectedPOIMarker();
-        state.showPointInfo = true;
+        ctx.ops.openPointInfo();
         ctx.ops.isPOICollected();
       }),
     );
@@ -333,7 +318,7 @@ export function createSearch(ctx: ScreenContext) {
     fillCard(text(r.title), text(r.address), text(r.typeName), telText(r.tel, true), coordinate);
     ctx.ops.locatedSelectedPOIMarker();
     ctx.ops.isPOICollected();
-    state.showPointInfo = true;
+    ctx.ops.openPointInfo();
   }
 
   /** The back arrow: to the page that handed the place over. */
