@@ -165,7 +165,7 @@ describe('the start sequence', () => {
     t.fakes.timers.advance(0);
     expect(t.fakes.storage.data.has(KEYS.historyroute)).toBe(false);
     expect(t.state.historyRouteArr).toEqual(history);
-    expect(t.state.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
+    expect(t.state.search.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
     expect(t.ui.rootFontSize).toBe(52);
     expect(t.state.isAndroid).toBe(false);
     expect(t.state.layers.mapView).not.toBeNull();
@@ -184,7 +184,7 @@ describe('the start sequence', () => {
     t.screen.start();
     t.fakes.timers.advance(0);
     expect(t.state.historyRouteArr).toEqual([]);
-    expect(t.state.historySelectedAddressArr).toEqual([]);
+    expect(t.state.search.historySelectedAddressArr).toEqual([]);
     expect(t.state.isAndroid).toBe(true);
   });
 
@@ -206,7 +206,7 @@ describe('the start sequence', () => {
     t.screen.start();
     t.fakes.timers.advance(0);
     await t.fakes.timers.advanceAsync(3000);
-    expect(t.state.length).toBe(length);
+    expect(t.state.search.length).toBe(length);
   });
 });
 

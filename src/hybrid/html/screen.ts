@@ -5,9 +5,7 @@ import { reactive, toRaw } from 'vue';
 import type { MapEngine } from '@/platform/map-engine/contract';
 import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
-import type { Envelope, PageResult } from '@/common/types';
 import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
-import { LIMITS_DICT_ID } from '@/common/limits';
 import { createContext, type ScreenContext, type ScreenUi } from './context';
 import { createCard, type CardOps } from './card/card';
 import { createLayers, type LayersOps } from './layers/layers';
@@ -16,7 +14,7 @@ import type { Ops } from './ops';
 import { createPicking } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
 import { createRoute, readHandOff } from './route/route';
-import { createSearch } from './search/search';
+import { createSearch, type SearchOps } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
 import { createSelection } from './selection/selection';
 import { createInitialState, type MapScreenState } from './state';
@@ -41,28 +39,10 @@ export interface MapScreenDeps {
 }
 
 function createShell(ctx: ScreenContext) {
-  const { state, platform, config } = ctx;
+  const { state, platform } = ctx;
   // Read once: the address is fixed for the screen's life, and the stored record may be removed later.
   const interest = resolveInterest((name) => getQuery(platform.location(), name), platform.storage);
   const query = (name: string) => (name === INTEREST_PARAM ? interest : getQuery(platform.location(), name));
-
-  function memory(): void {
-    ctx.call<Envelope<PageResult<{ itemValue?: unknown }>>>(
-      { method: 'get', url: `${config.domianURL}/sys/dictItem/list`, data: { dictId: LIMITS_DICT_ID } },
-      (reply) => {
-        const records = reply?.result?.records;
-        const code = reply?.code as unknown;
-        if ((code !== 0 && code !== '0') || !Array.isArray(records)) return;
-        if (records.length === 0) {
-          state.length = DEFAULT_HISTORY_LENGTH;
-          return;
-        }
-        const limit = Number(records[0]?.itemValue);
-        // "", "0" or junk is no limit to keep: it would empty the history
-        state.length = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_HISTORY_LENGTH;
-      },
-    );
-  }
 
   function selfAdaption(): void {
     ctx.ui.setRootFontSize(rootFontSize(ctx.ui.pageWidth()));
@@ -73,7 +53,6 @@ function createShell(ctx: ScreenContext) {
   }
 
   return {
-    memory,
     selfAdaption,
     changeStyleForAndroid,
     getQuery: query,
@@ -90,6 +69,8 @@ export interface Concerns {
   layers: LayersOps;
   tick: TickOps;
   card: CardOps;
+  search: SearchOps;
+  shell: ShellOps;
 }
 
 export interface MapScreen {
@@ -130,7 +111,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     ctx,
     state: state.layers,
     card: forward(() => card, ['handleMouseClick']),
-    search: forward(() => ops, ['setNowPoint', 'onSearch']),
+    search: forward(() => search, ['setNowPoint', 'onSearch']),
   });
   const tick = createTick({
     ctx,
@@ -138,31 +119,22 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     layers,
     route: forward(() => ops, ['cancelRoutePlan']),
     card: forward(() => card, ['isPOICollected']),
-    search: forward(() => ops, ['closeSearchZone']),
+    search: forward(() => search, ['closeSearchZone']),
     picking: forward(() => ops, ['pickAt']),
   });
   const card = createCard({
     ctx,
     state: state.card,
     layers,
-    search: forward(() => ops, ['setNowPoint', 'onSearch']),
+    search: forward(() => search, ['setNowPoint', 'onSearch']),
     route: forward(() => ops, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
   });
-  const concerns: Concerns = { navapps, layers, tick, card };
+  const shell = createShell(ctx);
+  const search = createSearch({ ctx, state: state.search, shell, layers, card, route: forward(() => ops, ['setEndPlace']) });
+  const concerns: Concerns = { navapps, layers, tick, card, search, shell };
 
   const ops = ctx.ops;
-  Object.assign(
-    ops,
-    createShell(ctx),
-    layers,
-    tick,
-    card,
-    createSearch(ctx),
-    createRoute(ctx),
-    createSelection(ctx),
-    createPicking(ctx),
-    navapps,
-  );
+  Object.assign(ops, shell, layers, tick, card, search, createRoute(ctx), createSelection(ctx), createPicking(ctx), navapps);
 
   const reactions: Reaction<Watched>[] = [
     {
@@ -187,8 +159,8 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
             layers.clearRightBtn();
             ops.route();
           }
-        } else if (ops.getQuery('interest') !== undefined) {
-          ops.intereststorage();
+        } else if (shell.getQuery('interest') !== undefined) {
+          search.intereststorage();
         }
       },
     },
@@ -223,12 +195,12 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       if (started) return;
       started = true;
       run(() => {
-        ctx.afterTiles(() => ops.memory());
-        ops.selfAdaption();
+        ctx.afterTiles(() => search.memory());
+        shell.selfAdaption();
         ops.clearRouteFromHistoryRoutePage();
         tick.realTimePositioning();
-        ops.initHistorySelectedAddressArr();
-        ops.changeStyleForAndroid();
+        search.initHistorySelectedAddressArr();
+        shell.changeStyleForAndroid();
         layers.followVisibility();
       });
     },

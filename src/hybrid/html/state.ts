@@ -3,33 +3,18 @@
 
 import type { Line, MapView, MarkerImg } from '@/platform/map-engine/contract';
 import type { RouteHistoryRecord } from '@/common/keys';
-import type { Coordinate, PickLine, RouteDesc, SearchEntry } from './types';
+import type { Coordinate, PickLine, RouteDesc } from './types';
 import { initialLayersState, type LayersState } from './layers/state';
 import { initialTickState, type TickState } from './tick/state';
 import { initialCardState, type CardState } from './card/state';
+import { initialSearchState, type SearchState } from './search/state';
 import { initialNavAppsState, type NavAppsState } from './navapps/state';
 
 /** The fields not yet moved into a concern's slice. */
 export interface FlatState {
   mapViewSelect: MapView | null;
-  nowPoint: string | null;
   btnFlag: boolean;
   loading: boolean;
-  // search
-  searchOptions: Array<{ value: string; label: string }>;
-  searchOptionsValue: string;
-  searchInput: string;
-  goInput: string;
-  showSearchZone: boolean;
-  showSearchResult: boolean;
-  searchResultLoading: boolean;
-  searchList: SearchEntry[];
-  historySelectedAddressArr: SearchEntry[];
-  /** The search-history limit; null until the dictionary answers. */
-  length: number | null;
-  backbtn: boolean;
-  interestpoint: string;
-  selectedRoadCoordinates: unknown[];
   showRouteBtn: boolean;
   // route
   showNavigationDialog: boolean;
@@ -80,26 +65,9 @@ function initialFlatState(): FlatState {
   return {
     mapViewSelect: null,
 
-    nowPoint: null,
     btnFlag: true,
     loading: false,
 
-    searchOptions: [
-      { value: '1', label: '兴趣点' },
-      { value: '2', label: '道路' },
-    ],
-    searchOptionsValue: '1',
-    searchInput: '',
-    goInput: '',
-    showSearchZone: false,
-    showSearchResult: false,
-    searchResultLoading: false,
-    searchList: [],
-    historySelectedAddressArr: [],
-    length: null,
-    backbtn: false,
-    interestpoint: '',
-    selectedRoadCoordinates: [],
     showRouteBtn: true,
 
     showNavigationDialog: false,
@@ -147,13 +115,14 @@ function initialFlatState(): FlatState {
 /** The screen's state: one slice per concern, each written by its concern alone. */
 export interface MapScreenState extends FlatState {
   card: CardState;
+  search: SearchState;
   tick: TickState;
   layers: LayersState;
   navapps: NavAppsState;
 }
 
 /** The slices' keys. */
-export type SliceName = 'card' | 'tick' | 'layers' | 'navapps';
+export type SliceName = 'search' | 'card' | 'tick' | 'layers' | 'navapps';
 
 /** The state as every concern sees it: another concern's slice is only read. */
 export type ScreenView = Omit<MapScreenState, SliceName> & { readonly [K in SliceName]: Readonly<MapScreenState[K]> };
@@ -162,6 +131,7 @@ export function createInitialState(): MapScreenState {
   return {
     ...initialFlatState(),
     card: initialCardState(),
+    search: initialSearchState(),
     tick: initialTickState(),
     layers: initialLayersState(),
     navapps: initialNavAppsState(),

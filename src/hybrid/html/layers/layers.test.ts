@@ -66,7 +66,7 @@ describe('the main map', () => {
     t.state.showNavigationDialog = false;
     t.view.tap(32.1, 118.9);
     expect(calls).toEqual(['onSearch("")']);
-    expect(t.state.nowPoint).toBe('118.9, 32.1');
+    expect(t.state.search.nowPoint).toBe('118.9, 32.1');
   });
 });
 
@@ -272,7 +272,7 @@ describe('the party-building button', () => {
     expect([...layer.markers.keys()]).toEqual(['poi_1', 'poi_2']);
     expect((layer.markers.get('poi_1') as FakeMarker).style).toMatchObject({ iconSize: [20, 20], iconAnchor: [10, 10] });
     (layer.markers.get('poi_2') as FakeMarker).tap();
-    expect(t.state.nowPoint).toBe('120.7, 34.2');
+    expect(t.state.search.nowPoint).toBe('120.7, 34.2');
     expect(calls).toEqual(['onSearch("2")']);
   });
 

@@ -325,8 +325,8 @@ describe('a route from the search zone', () => {
   it('should store the entry, close the search zone and plan from the position to the entry', async () => {
     const t = await routeScreen();
     const stored: string[] = [];
-    t.ops.storeHistoryRecordArr = (e) => stored.push(e.title);
-    t.state.showSearchZone = true;
+    t.search.storeHistoryRecordArr = t.ops.storeHistoryRecordArr = (e) => stored.push(e.title);
+    t.state.search.showSearchZone = true;
     t.screen.run(() =>
       t.ops.planingRouteFromSearchZone({
         title: '丁地',
@@ -338,7 +338,7 @@ describe('a route from the search zone', () => {
       }),
     );
     expect(stored).toEqual(['丁地']);
-    expect(t.state.showSearchZone).toBe(false);
+    expect(t.state.search.showSearchZone).toBe(false);
     expect([t.state.startingPointName, t.state.endingPointName, t.state.endingPointAddress]).toEqual(['我的位置', '丁地', '丁地地址']);
     expect(t.fakes.http.last()!.params.destination).toBe(gcjRequestText(PLACE));
   });

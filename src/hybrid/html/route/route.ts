@@ -219,7 +219,7 @@ export function createRoute(ctx: ScreenContext) {
 
   function planingRouteFromSearchZone(entry: SearchEntry): void {
     ctx.ops.storeHistoryRecordArr(entry);
-    state.showSearchZone = false;
+    ctx.ops.hideSearchZone();
     state.startingPointName = MY_POSITION;
     state.startingPointCoordinate = [...state.tick.currentLocationCoordinate];
     state.startingPointAddress = '';
@@ -482,16 +482,16 @@ export function createRoute(ctx: ScreenContext) {
     state.showNavigationDialog = false;
     clearAllRoute();
     state.routeDesc = [];
-    if (state.fromBtnRoute || state.goInput === '') {
+    if (state.fromBtnRoute || state.search.goInput === '') {
       state.showRouteBtn = true;
-      state.searchInput = '';
+      ctx.ops.setSearchInput('');
       state.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
     } else {
       state.showRouteBtn = false;
       if (cardPlace) state.endingPointCoordinate = cardPlace.endingPointCoordinate;
       ctx.ops.restorePlace(cardPlace?.card);
-      if (state.card.selectedPointType === '道路' && state.selectedRoadCoordinates.length > 0)
-        ctx.ops.drawSelectedRoad(state.selectedRoadCoordinates);
+      if (state.card.selectedPointType === '道路' && state.search.selectedRoadCoordinates.length > 0)
+        ctx.ops.drawSelectedRoad(state.search.selectedRoadCoordinates);
       else ctx.ops.locatedSelectedPOIMarker();
     }
     cardPlace = undefined;

@@ -1,16 +1,20 @@
 // Place and road search, the place at a point, and the place handed over by another page.
-// The history lives in the screen's own storage, newest first.
+// The history lives in the screen's own storage, newest first, up to the dictionary's limit.
 
 import type { Envelope, PageResult } from '@/common/types';
 import { KEYS, PRIVATE_KEYS, decodeOnce, isTabRoute, parseRecord } from '@/common/keys';
 import { Latest } from '@/common/latest';
+import { LIMITS_DICT_ID } from '@/common/limits';
 import { isValidPosition } from '@/platform/map-engine/contract';
 import type { ScreenContext } from '../context';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import type { Coordinate, SearchEntry } from '../types';
 import { parseList } from '../util';
+import type { CardPlace } from '../card/card';
+import type { SearchState } from './state';
 import {
+  DEFAULT_HISTORY_LENGTH,
   amapEntry,
   isRoad,
   placeEntry,
@@ -67,14 +71,32 @@ function roadPointsOf(coordinates: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-export function createSearch(ctx: ScreenContext) {
-  const { state, platform, config, settings, engine } = ctx;
+export interface SearchDeps {
+  ctx: ScreenContext;
+  state: SearchState;
+  shell: { getQuery(name: string): string | undefined };
+  layers: { closeVideo(): void };
+  card: {
+    fillPlace(place: CardPlace, byTap: boolean): void;
+    openPointInfo(): void;
+    forgetPlace(): void;
+    locatedSelectedPOIMarker(): void;
+    moveSelectedPOIMarker(): void;
+    isPOICollected(): void;
+    goHere(suffix?: string, placeName?: string): void;
+  };
+  route: { setEndPlace(coordinate: Coordinate, address?: string): void };
+}
+
+export function createSearch({ ctx, state, shell, layers, card, route }: SearchDeps) {
+  const { platform, config, settings, engine } = ctx;
+  const screen = ctx.state;
   const searches = new Latest();
   const lookups = new Latest();
 
   /** The phone's position as "lng,lat", its two texts unchanged; undefined before the first fix. */
   const searchPoint = () => {
-    const c = state.tick.currentLocationCoordinate;
+    const c = screen.tick.currentLocationCoordinate;
     return c.length >= 2 ? `${c[1]},${c[0]}` : undefined;
   };
 
@@ -85,8 +107,27 @@ export function createSearch(ctx: ScreenContext) {
     ).filter((e) => e && typeof e === 'object');
   }
 
+  /** The search-history limit, from the dictionary. */
+  function memory(): void {
+    ctx.call<Envelope<PageResult<{ itemValue?: unknown }>>>(
+      { method: 'get', url: `${config.domianURL}/sys/dictItem/list`, data: { dictId: LIMITS_DICT_ID } },
+      (reply) => {
+        const records = reply?.result?.records;
+        const code = reply?.code as unknown;
+        if ((code !== 0 && code !== '0') || !Array.isArray(records)) return;
+        if (records.length === 0) {
+          state.length = DEFAULT_HISTORY_LENGTH;
+          return;
+        }
+        const limit = Number(records[0]?.itemValue);
+        // "", "0" or junk is no limit to keep: it would empty the history
+        state.length = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_HISTORY_LENGTH;
+      },
+    );
+  }
+
   function goSearch(): void {
-    ctx.ops.closeVideo();
+    layers.closeVideo();
     state.showSearchZone = true;
     state.showSearchResult = false;
     if (state.goInput !== '') {
@@ -99,16 +140,16 @@ export function createSearch(ctx: ScreenContext) {
 
   /** Searches places or roads for the zone, or for the selection page while it is open; AMap answers when the server finds nothing. */
   function updateSearch(input: string): void {
-    const inSelectPage = state.showSelectPage;
+    const inSelectPage = screen.showSelectPage;
     if (input === '') {
-      if (inSelectPage) state.showSearchResultInSelectPage = false;
+      if (inSelectPage) screen.showSearchResultInSelectPage = false;
       else state.showSearchResult = false;
       // an answer still out would only fill a hidden list
       searches.cancel();
       state.searchResultLoading = false;
       return;
     }
-    if (inSelectPage) state.showSearchResultInSelectPage = true;
+    if (inSelectPage) screen.showSearchResultInSelectPage = true;
     else state.showSearchResult = true;
     state.searchResultLoading = true;
     state.searchList = [];
@@ -168,6 +209,21 @@ export function createSearch(ctx: ScreenContext) {
     ctx.later(50, () => (state.showSearchZone = false));
   }
 
+  /** The zone closed at once, its input kept: a route from one of its entries takes over. */
+  function hideSearchZone(): void {
+    state.showSearchZone = false;
+  }
+
+  /** The input's own text, as typed. */
+  function setSearchInput(text: string): void {
+    state.searchInput = text;
+  }
+
+  /** Places or roads. */
+  function setSearchType(value: string): void {
+    state.searchOptionsValue = value;
+  }
+
   function cancelSearch(): void {
     state.searchInput = '';
     state.showSearchZone = false;
@@ -183,16 +239,16 @@ export function createSearch(ctx: ScreenContext) {
 
   /** Fills the card from an entry; the caller decides about the history, the road and the marker. */
   function fillCard(title: string, address: string, typeName: string, tel: string, coordinate: Coordinate): void {
-    ctx.ops.fillPlace({ title, address, typeName, tel, coordinate }, false);
-    state.showRouteBtn = false;
+    card.fillPlace({ title, address, typeName, tel, coordinate }, false);
+    screen.showRouteBtn = false;
     state.goInput = title;
     state.searchInput = title;
     state.showSearchZone = false;
   }
 
   function showPlace(): void {
-    ctx.ops.locatedSelectedPOIMarker();
-    ctx.ops.isPOICollected();
+    card.locatedSelectedPOIMarker();
+    card.isPOICollected();
     state.selectedRoadCoordinates = [];
   }
 
@@ -207,7 +263,7 @@ export function createSearch(ctx: ScreenContext) {
     } else {
       showPlace();
     }
-    ctx.ops.openPointInfo();
+    card.openPointInfo();
   }
 
   function storeHistoryRecordArr(entry: SearchEntry): void {
@@ -229,8 +285,8 @@ export function createSearch(ctx: ScreenContext) {
 
   /** The chosen road with its start, end and middle markers; each marker routes to its point under this road's name. */
   function drawSelectedRoad(points: unknown[]): void {
-    const markers = state.layers.searchMarkerlayer;
-    const lines = state.layers.searchGeomlayer;
+    const markers = screen.layers.searchMarkerlayer;
+    const lines = screen.layers.searchGeomlayer;
     markers?.removeMarkers();
     lines?.removeGeoms();
     const latLngs: Array<[number, number]> = [];
@@ -240,34 +296,34 @@ export function createSearch(ctx: ScreenContext) {
       if (isValidPosition(at)) latLngs.push(at);
     }
     if (!markers || !lines || latLngs.length === 0) return;
-    const roadName = state.card.selectedPointName;
+    const roadName = screen.card.selectedPointName;
     const { MarkerImg, Line } = engine.QxLayers.Lib.Overlays;
     for (const m of ROAD_MARKERS) {
       const at = latLngs[m.at(latLngs.length)];
       const marker = new MarkerImg(m.id, at, { imgurl: IMAGES.roadPoint, iconSize: [24, 32], iconAnchor: [12, 32] });
       marker.on('click', () =>
         ctx.run(() => {
-          ctx.ops.setEndPlace([...at]);
-          ctx.ops.goHere(m.suffix, roadName);
+          route.setEndPlace([...at]);
+          card.goHere(m.suffix, roadName);
         }),
       );
       markers.addMarker(marker);
     }
     lines.addGeom(new Line('road', { coordinates: latLngs, style: ROAD_LINE_STYLE }));
-    state.layers.mapView?.panToPoint(latLngs[0], state.layers.mapView.getZoom());
+    screen.layers.mapView?.panToPoint(latLngs[0], screen.layers.mapView.getZoom());
   }
 
   /** "取消" of the top bar: nothing chosen any more, the map back at home. */
   function clearseletedPoint(): void {
     state.showSearchZone = false;
-    state.showRouteBtn = true;
+    screen.showRouteBtn = true;
     state.searchInput = '';
     state.goInput = '';
     state.backbtn = false;
-    ctx.ops.forgetPlace();
-    state.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
-    state.layers.searchMarkerlayer?.removeMarkers();
-    state.layers.searchGeomlayer?.removeGeoms();
+    card.forgetPlace();
+    screen.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+    screen.layers.searchMarkerlayer?.removeMarkers();
+    screen.layers.searchGeomlayer?.removeGeoms();
     platform.storage.removeSync(KEYS.interestpoint);
   }
 
@@ -294,17 +350,17 @@ export function createSearch(ctx: ScreenContext) {
           tel: telText(r.tel),
           coordinate: at,
         };
-        ctx.ops.fillPlace(place, true);
-        ctx.ops.moveSelectedPOIMarker();
-        ctx.ops.openPointInfo();
-        ctx.ops.isPOICollected();
+        card.fillPlace(place, true);
+        card.moveSelectedPOIMarker();
+        card.openPointInfo();
+        card.isPOICollected();
       }),
     );
   }
 
   /** The place handed over by another page through `interest` (decoded once already by getQuery). */
   function intereststorage(): void {
-    const decoded = decodeOnce(ctx.ops.getQuery('interest') ?? '');
+    const decoded = decodeOnce(shell.getQuery('interest') ?? '');
     state.interestpoint = decoded;
     state.backbtn = decoded !== '';
     const record = parseRecord<unknown>(decoded);
@@ -316,9 +372,9 @@ export function createSearch(ctx: ScreenContext) {
     const r = record as InterestRecord;
     const coordinate = Array.isArray(r.coordinate) ? (r.coordinate as Coordinate) : [];
     fillCard(text(r.title), text(r.address), text(r.typeName), telText(r.tel, true), coordinate);
-    ctx.ops.locatedSelectedPOIMarker();
-    ctx.ops.isPOICollected();
-    ctx.ops.openPointInfo();
+    card.locatedSelectedPOIMarker();
+    card.isPOICollected();
+    card.openPointInfo();
   }
 
   /** The back arrow: to the page that handed the place over. */
@@ -331,10 +387,14 @@ export function createSearch(ctx: ScreenContext) {
   }
 
   return {
+    memory,
     initHistorySelectedAddressArr,
     goSearch,
     updateSearch,
     closeSearchZone,
+    hideSearchZone,
+    setSearchInput,
+    setSearchType,
     cancelSearch,
     inputFocus,
     historyRecordsTouchStart,
