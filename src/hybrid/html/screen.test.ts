@@ -71,8 +71,8 @@ describe('the screen reactions', () => {
       calls.push(`mark ${on}`);
       setIconMark(mark, on);
     };
-    t.state.showNavigationDialog = true;
-    t.state.endingPointCoordinate = [32.2, 118.7];
+    t.state.route.showNavigationDialog = true;
+    t.state.route.endingPointCoordinate = [32.2, 118.7];
     t.screen.run(() => {
       t.state.tick.currentLocationCoordinate = ['32.1', '118.9'];
       t.state.tick.routeFromLocalStorage = ROUTE('A');
@@ -88,8 +88,8 @@ describe('the screen reactions', () => {
   it('should re-plan a showing route when refreshRoutePlan goes to "1" and back to none', async () => {
     const t = await startScreen();
     const calls = spyOps(t.screen, ['planingRoute']);
-    t.state.showNavigationDialog = true;
-    t.state.endingPointCoordinate = [32.2, 118.7];
+    t.state.route.showNavigationDialog = true;
+    t.state.route.endingPointCoordinate = [32.2, 118.7];
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
     t.fakes.timers.advance(1000);
@@ -103,7 +103,7 @@ describe('the screen reactions', () => {
     const calls = spyOps(t.screen, ['planingRoute']);
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.fakes.storage.data.delete(KEYS.refreshRoutePlan);
     t.fakes.timers.advance(1000);
     expect(calls).toEqual([]);

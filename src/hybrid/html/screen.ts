@@ -13,7 +13,7 @@ import { createNavApps, type NavAppsOps } from './navapps/navapps';
 import type { Ops } from './ops';
 import { createPicking } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
-import { createRoute, readHandOff } from './route/route';
+import { createRoute, readHandOff, type RouteOps } from './route/route';
 import { createSearch, type SearchOps } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
 import { createSelection } from './selection/selection';
@@ -70,6 +70,7 @@ export interface Concerns {
   tick: TickOps;
   card: CardOps;
   search: SearchOps;
+  route: RouteOps;
   shell: ShellOps;
 }
 
@@ -117,7 +118,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     ctx,
     state: state.tick,
     layers,
-    route: forward(() => ops, ['cancelRoutePlan']),
+    route: forward(() => route, ['cancelRoutePlan']),
     card: forward(() => card, ['isPOICollected']),
     search: forward(() => search, ['closeSearchZone']),
     picking: forward(() => ops, ['pickAt']),
@@ -127,20 +128,30 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     state: state.card,
     layers,
     search: forward(() => search, ['setNowPoint', 'onSearch']),
-    route: forward(() => ops, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
+    route: forward(() => route, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
   });
   const shell = createShell(ctx);
-  const search = createSearch({ ctx, state: state.search, shell, layers, card, route: forward(() => ops, ['setEndPlace']) });
-  const concerns: Concerns = { navapps, layers, tick, card, search, shell };
+  const search = createSearch({ ctx, state: state.search, shell, layers, card, route: forward(() => route, ['setEndPlace']) });
+  const route = createRoute({
+    ctx,
+    state: state.route,
+    layers,
+    tick,
+    card,
+    search,
+    selection: forward(() => ops, ['storeHistoryRouteArr']),
+    navapps,
+  });
+  const concerns: Concerns = { navapps, layers, tick, card, search, route, shell };
 
   const ops = ctx.ops;
-  Object.assign(ops, shell, layers, tick, card, search, createRoute(ctx), createSelection(ctx), createPicking(ctx), navapps);
+  Object.assign(ops, shell, layers, tick, card, search, route, createSelection(ctx), createPicking(ctx), navapps);
 
   const reactions: Reaction<Watched>[] = [
     {
       field: 'tick.refreshRoutePlan',
       react: () => {
-        if (state.showNavigationDialog && state.endingPointCoordinate.length > 0) ops.planingRoute();
+        if (state.route.showNavigationDialog && state.route.endingPointCoordinate.length > 0) route.planingRoute();
       },
     },
     {
@@ -170,7 +181,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         tick.placePositionMarker();
         // A route handed over before the first position fix could not be planned from "我的位置"; it is now.
         const firstFix = !Array.isArray(before) || before.length === 0;
-        if (firstFix && !state.spinShow && !state.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {
+        if (firstFix && !state.route.spinShow && !state.route.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {
           layers.clearRightBtn();
           ops.route();
         }

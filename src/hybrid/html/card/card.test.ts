@@ -58,7 +58,7 @@ describe('the favourite state', () => {
   it('should drop an answer about a place that is no longer on the card', async () => {
     const t = await card();
     t.screen.run(() => t.card.isPOICollected());
-    t.state.endingPointCoordinate = [32.3, 118.8];
+    t.state.route.endingPointCoordinate = [32.3, 118.8];
     await answer(favourites(t, 'exists')[0], exists(true));
     expect(fieldsOf(t.state)).toMatchObject({ isCollected: false, btnCollectHtml: '收藏' });
   });
@@ -150,7 +150,7 @@ describe('the favourite button', () => {
   it('should drop an add’s answer for a place the card no longer shows, but re-enable the button', async () => {
     const t = await card();
     t.screen.run(() => t.card.handleCollect());
-    t.state.endingPointCoordinate = [32.3, 118.8];
+    t.state.route.endingPointCoordinate = [32.3, 118.8];
     await answer(favourites(t, 'add')[0], { body: envelope(null) });
     expect(fieldsOf(t.state)).toMatchObject({ disableBtnCollect: false, isCollected: false });
   });
@@ -169,7 +169,7 @@ describe('the card', () => {
   it('should hand 到这去 to the route planner by car from the phone', async () => {
     const t = await card({ currentLocationCoordinate: ['32.1', '118.6'] });
     const calls: number[] = [];
-    t.ops.getRouteData = (i: number) => void calls.push(i);
+    t.route.getRouteData = (i: number) => void calls.push(i);
     t.screen.run(() => t.card.goHere());
     expect(fieldsOf(t.state)).toMatchObject({
       endingPointName: PLACE.selectedPointName,

@@ -78,14 +78,14 @@ export function createCard({ ctx, state, layers, search, route }: CardDeps) {
   let lastCollect: Ticket = collects.begin();
   let collectsOut = 0;
 
-  const cardPlace = () => placeOf(screen.endingPointCoordinate, state.selectedPointAddress);
+  const cardPlace = () => placeOf(screen.route.endingPointCoordinate, state.selectedPointAddress);
   const longToast = (title: string) => platform.feedback.toast({ title, icon: 'none', long: true, duration: 3500 });
 
   /** A tap on the main map: closes a playing video; at zoom 17 and 18, outside a route, looks up the place. */
   function handleMouseClick(e: MapClickEvent): void {
     if (screen.layers.player) layers.closeVideo();
     const zoom = screen.layers.mapView?.getZoom() ?? 0;
-    if (zoom > 16 && !screen.showNavigationDialog) handlePOIClick(e);
+    if (zoom > 16 && !screen.route.showNavigationDialog) handlePOIClick(e);
   }
 
   function handlePOIClick(e: MapClickEvent): void {

@@ -61,9 +61,9 @@ describe('the main map', () => {
     t.view.tap(32.1, 118.9);
     expect(t.state.layers.player).toBeNull();
     t.view.setZoom(17);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.view.tap(32.1, 118.9);
-    t.state.showNavigationDialog = false;
+    t.state.route.showNavigationDialog = false;
     t.view.tap(32.1, 118.9);
     expect(calls).toEqual(['onSearch("")']);
     expect(t.state.search.nowPoint).toBe('118.9, 32.1');

@@ -129,7 +129,7 @@ describe('picking a point', () => {
     const t = await picker();
     t.screen.run(t.ops.hideMapSelectPage);
     t.screen.run(() => t.ops.toSetStart(true));
-    t.state.startingPointCoordinate = [...PLACE];
+    t.state.route.startingPointCoordinate = [...PLACE];
     t.screen.run(t.ops.goMapSelect);
     t.fakes.timers.advance(50);
     expect(t.pick().center).toEqual({ lat: PLACE[0], lng: PLACE[1] });
@@ -138,6 +138,6 @@ describe('picking a point', () => {
     t.fakes.http.find('/v3/geocode/regeo').at(-1)!.respond(regeo('甲街道'));
     await flushPromises();
     t.screen.run(() => t.ops.confirmSelectedPoint(t.state.recordsList[0]));
-    expect([t.state.startingPointName, t.state.startingPointAddress]).toEqual(['甲街道', '甲街道']);
+    expect([t.state.route.startingPointName, t.state.route.startingPointAddress]).toEqual(['甲街道', '甲街道']);
   });
 });

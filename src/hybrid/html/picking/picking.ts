@@ -6,7 +6,7 @@ import { Latest, type Ticket } from '@/common/latest';
 import type { Envelope, PageResult } from '@/common/types';
 import { raw, type ScreenContext } from '../context';
 import type { Coordinate, PickLine } from '../types';
-import { amapText, regeoLocation, setRoutePoint } from '../selection/selection';
+import { amapText, regeoLocation } from '../selection/selection';
 
 export const PICKED = '[选中位置]';
 export const PICK_MAP_ID = 'map-select';
@@ -47,7 +47,7 @@ export function createPicking(ctx: ScreenContext) {
   function goMapSelect(): void {
     state.showMapSelectPage = true;
     ctx.ops.changeStyleForAndroid();
-    const own = state.selectPointForStart ? state.startingPointCoordinate : state.endingPointCoordinate;
+    const own = state.selectPointForStart ? state.route.startingPointCoordinate : state.route.endingPointCoordinate;
     const centre = own.length > 0 && isValidPosition(own) ? [...own] : [...state.tick.currentLocationCoordinate];
     ctx.later(OPEN_DELAY_MS, () => {
       if (state.showMapSelectPage) initMapForSelectPage(centre);
@@ -169,7 +169,7 @@ export function createPicking(ctx: ScreenContext) {
   function confirmSelectedPoint(line: PickLine): void {
     if (state.mapSelectShow) return;
     const name = line.title === PICKED ? line.address : line.title;
-    setRoutePoint(state, state.selectPointForStart, name, [...line.coordinate], line.address);
+    ctx.ops.setRoutePoint(state.selectPointForStart, name, [...line.coordinate], line.address);
     hideMapSelectPage();
     state.showSelectPage = false;
     state.selectPageInput = '';

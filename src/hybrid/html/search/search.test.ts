@@ -339,7 +339,7 @@ describe('the place at a point', () => {
     t.view.setZoom(16);
     t.view.tap(32.2, 118.9);
     t.view.setZoom(18);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.view.tap(32.2, 118.9);
     expect(searchesOf(t, '/vsk/poi/search')).toHaveLength(0);
   });

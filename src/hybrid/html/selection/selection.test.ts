@@ -56,11 +56,11 @@ describe('the route history', () => {
     const t = await routeScreen();
     t.fakes.http.when('/v3/geocode/regeo', regeo(parts));
     t.fakes.timers.advance(0);
-    t.state.startingPointName = '我的位置';
-    t.state.startingPointCoordinate = [...HERE];
-    t.state.endingPointName = '甲地';
-    t.state.endingPointCoordinate = [...PLACE];
-    t.state.endingPointAddress = '甲地地址';
+    t.state.route.startingPointName = '我的位置';
+    t.state.route.startingPointCoordinate = [...HERE];
+    t.state.route.endingPointName = '甲地';
+    t.state.route.endingPointCoordinate = [...PLACE];
+    t.state.route.endingPointAddress = '甲地地址';
     t.screen.run(() => t.ops.storeHistoryRouteArr());
     expect(t.fakes.http.last()!.params.location).toBe(regeoLocation(HERE));
     await flushPromises();
@@ -75,11 +75,11 @@ describe('the route history', () => {
     t.fakes.http.when('/v3/direction/driving', driving(ROUTE_A));
     t.fakes.http.when('vsk/poi/route', stretch());
     t.toPlace();
-    t.screen.run(t.ops.planingRoute);
+    t.screen.run(t.route.planingRoute);
     await flushPromises();
     const naming = t.fakes.http.find('/v3/geocode/regeo')[0];
-    t.screen.run(t.ops.switchPosition);
-    expect(t.state.startingPointName).toBe('甲地');
+    t.screen.run(t.route.switchPosition);
+    expect(t.state.route.startingPointName).toBe('甲地');
     naming.respond(regeo({ building: '长芦大厦' }));
     await flushPromises();
     const [r] = stored(t);
@@ -95,11 +95,11 @@ describe('the route history', () => {
     t.fakes.http.when('/v3/direction/driving', driving(ROUTE_A));
     t.fakes.http.when('vsk/poi/route', stretch());
     t.toPlace();
-    t.state.startingPointName = '乙地';
-    t.screen.run(t.ops.planingRoute);
+    t.state.route.startingPointName = '乙地';
+    t.screen.run(t.route.planingRoute);
     await t.settle();
-    expect(t.state.spinShow).toBe(false);
-    expect(t.state.showNavigationDialog).toBe(true);
+    expect(t.state.route.spinShow).toBe(false);
+    expect(t.state.route.showNavigationDialog).toBe(true);
     expect(t.lines().map((l) => l.id)).toEqual(['line_0']);
     expect(t.state.historyRouteArr).toHaveLength(1);
   });
@@ -121,7 +121,7 @@ describe('the route hand-off', () => {
     await t.fakes.timers.advanceAsync(1000);
     await t.fakes.timers.advanceAsync(1000);
     expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(1);
-    expect([t.state.startingPointName, t.state.startingPointCoordinate, t.state.endingPointName]).toEqual([
+    expect([t.state.route.startingPointName, t.state.route.startingPointCoordinate, t.state.route.endingPointName]).toEqual([
       '我的位置',
       [String(HERE[0]), String(HERE[1])],
       '乙地',
@@ -132,7 +132,7 @@ describe('the route hand-off', () => {
     t.fakes.storage.seed({ [KEYS.historyroute]: handOff('丙地', { name: '起点名', coordinate: [32.3, 118.7], address: '起点地址' }) });
     await t.fakes.timers.advanceAsync(1000);
     expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(2);
-    expect([t.state.startingPointName, t.state.endingPointName]).toEqual(['起点地址', '丙地']);
+    expect([t.state.route.startingPointName, t.state.route.endingPointName]).toEqual(['起点地址', '丙地']);
   });
 
   it('should plan a hand-off that came before the first position fix once the position is there, and only once', async () => {
@@ -190,7 +190,7 @@ describe('choosing start and end', () => {
   it('should plan from the position that came after the 路线 button was tapped without one', async () => {
     const t = await startScreen();
     t.screen.run(t.ops.goSelectStartEndPoint);
-    expect(t.state.startingPointCoordinate).toEqual([]);
+    expect(t.state.route.startingPointCoordinate).toEqual([]);
     t.fakes.storage.setSync(KEYS.currentpointposition, `${HERE[1]},${HERE[0]}`);
     await t.fakes.timers.advanceAsync(1000);
     expect(t.state.tick.currentLocationCoordinate.map(Number)).toEqual(HERE);
@@ -208,22 +208,22 @@ describe('choosing start and end', () => {
     const req = t.fakes.http.last()!;
     expect(req.path).toMatch(/\/v3\/direction\/driving$/);
     expect(req.params.origin).toBe(gcjRequestText(HERE));
-    expect(t.state.spinShow).toBe(true);
+    expect(t.state.route.spinShow).toBe(true);
   });
 
   it('should swap names, positions and addresses and plan again; with a point missing it does nothing', async () => {
     const t = await routeScreen();
     t.screen.run(t.ops.goSelectStartEndPoint);
-    t.screen.run(t.ops.switchPosition);
-    expect(t.state.startingPointName).toBe('我的位置');
+    t.screen.run(t.route.switchPosition);
+    expect(t.state.route.startingPointName).toBe('我的位置');
     t.toPlace();
-    t.screen.run(t.ops.switchPosition);
-    expect([t.state.startingPointName, t.state.startingPointAddress, t.state.endingPointName, t.state.routeSwapped]).toEqual([
-      '甲地',
-      '甲地地址',
-      '我的位置',
-      true,
-    ]);
+    t.screen.run(t.route.switchPosition);
+    expect([
+      t.state.route.startingPointName,
+      t.state.route.startingPointAddress,
+      t.state.route.endingPointName,
+      t.state.route.routeSwapped,
+    ]).toEqual(['甲地', '甲地地址', '我的位置', true]);
     expect(t.fakes.http.last()!.params.origin).not.toBe(t.fakes.http.last()!.params.destination);
   });
 });

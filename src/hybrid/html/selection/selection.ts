@@ -1,11 +1,10 @@
-// Start and end selection: the floating 路线 button, the selection page, swapping, the route
-// handed over by another page, and the route history every answered plan is stored in.
+// Start and end selection: the floating 路线 button, the selection page, the route handed
+// over by another page, and the route history every answered plan is stored in.
 
 import { wgs84ToGcj02 } from '@/platform/coords';
 import { toNumber } from '@/platform/map-engine/contract';
 import { KEYS, MY_POSITION, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
 import type { ScreenContext } from '../context';
-import type { MapScreenState } from '../state';
 import type { Coordinate, SearchEntry } from '../types';
 import { parseList } from '../util';
 import { NO_END, NO_START, planSnapshot, readHandOff, type PlanSnapshot } from '../route/route';
@@ -51,19 +50,6 @@ function roadPoints(entry: SearchEntry): unknown[] {
   }
 }
 
-/** Sets the start (or the end) of the route being edited. */
-export function setRoutePoint(state: MapScreenState, isStart: boolean, name: string, coordinate: Coordinate, address: string): void {
-  if (isStart) {
-    state.startingPointName = name;
-    state.startingPointCoordinate = coordinate;
-    state.startingPointAddress = address;
-  } else {
-    state.endingPointName = name;
-    state.endingPointCoordinate = coordinate;
-    state.endingPointAddress = address;
-  }
-}
-
 export function createSelection(ctx: ScreenContext) {
   const { state, platform } = ctx;
 
@@ -76,25 +62,18 @@ export function createSelection(ctx: ScreenContext) {
   function goSelectStartEndPoint(): void {
     ctx.ops.closeVideo();
     state.showRouteBtn = false;
-    state.startingPointName = MY_POSITION;
-    state.startingPointCoordinate = [...state.tick.currentLocationCoordinate];
-    state.startingPointAddress = '';
-    ctx.ops.clearAllRoute();
-    state.routeDesc = [];
-    state.showNavigationDialog = true;
-    ctx.ops.clearRightBtn();
-    state.endingPointName = NO_END;
-    state.endingPointCoordinate = [];
-    state.endingPointAddress = '';
-    state.routeSwapped = false;
-    state.fromBtnRoute = true;
+    ctx.ops.openFromButton();
   }
 
   function toSetStart(isStart: boolean): void {
     state.selectPointForStart = isStart;
     state.showSelectPage = true;
     state.showSearchResultInSelectPage = false;
-    state.selectPageInput = isStart ? state.startingPointName : state.endingPointCoordinate.length > 0 ? state.endingPointName : '';
+    state.selectPageInput = isStart
+      ? state.route.startingPointName
+      : state.route.endingPointCoordinate.length > 0
+        ? state.route.endingPointName
+        : '';
     state.btnConfirmSelectPointHtml = isStart ? '设为起点' : '设为终点';
     state.selectPageInputPlaceholder = isStart ? NO_START : NO_END;
   }
@@ -119,14 +98,14 @@ export function createSelection(ctx: ScreenContext) {
   function setPointByMyPositon(): void {
     closeSelectPage();
     const forStart = state.selectPointForStart;
-    setRoutePoint(state, forStart, MY_POSITION, [...state.tick.currentLocationCoordinate], '');
-    const otherName = forStart ? state.endingPointName : state.startingPointName;
-    const otherCoordinate = forStart ? state.endingPointCoordinate : state.startingPointCoordinate;
+    ctx.ops.setRoutePoint(forStart, MY_POSITION, [...state.tick.currentLocationCoordinate], '');
+    const otherName = forStart ? state.route.endingPointName : state.route.startingPointName;
+    const otherCoordinate = forStart ? state.route.endingPointCoordinate : state.route.startingPointCoordinate;
     if (otherName === MY_POSITION) {
-      setRoutePoint(state, !forStart, forStart ? NO_END : NO_START, [], '');
+      ctx.ops.setRoutePoint(!forStart, forStart ? NO_END : NO_START, [], '');
       ctx.ops.clearAllRoute();
     } else if (otherCoordinate.length > 0) {
-      ctx.ops.getRouteData(state.trafficWayIndex);
+      ctx.ops.getRouteData(state.route.trafficWayIndex);
     }
   }
 
@@ -137,22 +116,8 @@ export function createSelection(ctx: ScreenContext) {
     state.showSearchResultInSelectPage = false;
     if (entry.typeName === '道路') ctx.ops.drawSelectedRoad(roadPoints(entry));
     const coordinate = Array.isArray(entry.coordinate) ? [...entry.coordinate] : [];
-    setRoutePoint(state, state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
+    ctx.ops.setRoutePoint(state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
     state.showSelectPage = false;
-    ctx.ops.planingRoute();
-  }
-
-  function switchPosition(): void {
-    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
-    [state.startingPointName, state.endingPointName] = [state.endingPointName, state.startingPointName];
-    [state.startingPointCoordinate, state.endingPointCoordinate] = [state.endingPointCoordinate, state.startingPointCoordinate];
-    [state.startingPointAddress, state.endingPointAddress] = [state.endingPointAddress, state.startingPointAddress];
-    state.routeSwapped = !state.routeSwapped;
-    state.spinShow = true;
-    state.layers.routeMarkerLayer?.removeMarker('position-direction');
-    state.layers.mapView?.removeMarker('ending-point');
-    state.markerPositionDirection = null;
-    state.markerEndingPoint = null;
     ctx.ops.planingRoute();
   }
 
@@ -162,16 +127,7 @@ export function createSelection(ctx: ScreenContext) {
     state.layers.searchGeomlayer?.removeGeoms();
     const record = readHandOff(state.tick.routeFromLocalStorage);
     if (!record) return;
-    const { startPoint: s, endPoint: e } = record;
-    const mine = s.name === MY_POSITION;
-    state.startingPointCoordinate = mine && s.coordinate.length === 0 ? [...state.tick.currentLocationCoordinate] : [...s.coordinate];
-    state.startingPointAddress = s.address ?? '';
-    state.startingPointName = mine ? MY_POSITION : s.address || s.name;
-    state.endingPointCoordinate = [...e.coordinate];
-    state.endingPointAddress = e.address ?? '';
-    state.endingPointName = e.address || e.name;
-    state.fromBtnRoute = false;
-    state.routeSwapped = false;
+    ctx.ops.showHandOff(record);
     state.showMapSelectPage = false;
     ctx.ops.hideMapSelectPage();
     state.showSelectPage = false;
@@ -180,7 +136,7 @@ export function createSelection(ctx: ScreenContext) {
 
   /** Stores an answered plan: its own points and names, whatever the state is by the time AMap names "我的位置". */
   function storeHistoryRouteArr(plan?: PlanSnapshot): void {
-    const p: PlanSnapshot = plan ?? planSnapshot(state);
+    const p: PlanSnapshot = plan ?? planSnapshot(state.route);
     const time = ctx.ops.getCurrentDate();
     const point = (name: string, coordinate: Coordinate, address: string): RoutePoint => ({
       name,
@@ -229,7 +185,6 @@ export function createSelection(ctx: ScreenContext) {
     searchInSelectPage,
     setPointByMyPositon,
     routePlanByHistorySelectedAddress,
-    switchPosition,
     route,
     storeHistoryRouteArr,
     storeByLocalstorage,

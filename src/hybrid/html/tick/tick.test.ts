@@ -28,7 +28,7 @@ describe('the polling tick', () => {
   it('should run its steps in order on the storage keys', async () => {
     const t = await startScreen({ storage: { [KEYS.currentpointposition]: '118.7,32.3' } });
     const calls = spyOps(t.screen, ['cancelRoutePlan', 'isPOICollected', 'route']);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.state.search.searchInput = 'abc';
     t.state.search.showSearchZone = true;
     t.fakes.storage.seed({

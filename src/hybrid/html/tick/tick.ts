@@ -82,7 +82,7 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
     // 3. route left on another page
     if (storage.getSync(KEYS.closeHistoryRoute) !== undefined) {
       storage.removeSync(KEYS.closeHistoryRoute);
-      if (screen.showNavigationDialog) {
+      if (screen.route.showNavigationDialog) {
         storage.removeSync(KEYS.historyroute);
         state.routeFromLocalStorage = null;
         route.cancelRoutePlan();
