@@ -164,7 +164,7 @@ describe('the start sequence', () => {
     t.screen.start();
     t.fakes.timers.advance(0);
     expect(t.fakes.storage.data.has(KEYS.historyroute)).toBe(false);
-    expect(t.state.historyRouteArr).toEqual(history);
+    expect(t.state.selection.historyRouteArr).toEqual(history);
     expect(t.state.search.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
     expect(t.ui.rootFontSize).toBe(52);
     expect(t.state.isAndroid).toBe(false);
@@ -183,7 +183,7 @@ describe('the start sequence', () => {
     t.fakes.privateStorage.seed({ [PRIVATE_KEYS.historySelectedAddressArr]: '{"not":"a list"}' });
     t.screen.start();
     t.fakes.timers.advance(0);
-    expect(t.state.historyRouteArr).toEqual([]);
+    expect(t.state.selection.historyRouteArr).toEqual([]);
     expect(t.state.search.historySelectedAddressArr).toEqual([]);
     expect(t.state.isAndroid).toBe(true);
   });

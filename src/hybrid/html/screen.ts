@@ -16,7 +16,7 @@ import { ReactionRunner, type Reaction } from './reactions';
 import { createRoute, readHandOff, type RouteOps } from './route/route';
 import { createSearch, type SearchOps } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
-import { createSelection } from './selection/selection';
+import { createSelection, type SelectionOps } from './selection/selection';
 import { createInitialState, type MapScreenState } from './state';
 import { createTick, type TickOps } from './tick/tick';
 import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
@@ -71,6 +71,7 @@ export interface Concerns {
   card: CardOps;
   search: SearchOps;
   route: RouteOps;
+  selection: SelectionOps;
   shell: ShellOps;
 }
 
@@ -131,7 +132,15 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     route: forward(() => route, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
   });
   const shell = createShell(ctx);
-  const search = createSearch({ ctx, state: state.search, shell, layers, card, route: forward(() => route, ['setEndPlace']) });
+  const search = createSearch({
+    ctx,
+    state: state.search,
+    shell,
+    layers,
+    card,
+    route: forward(() => route, ['setEndPlace']),
+    selection: forward(() => selection, ['showRouteButton']),
+  });
   const route = createRoute({
     ctx,
     state: state.route,
@@ -139,13 +148,21 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     tick,
     card,
     search,
-    selection: forward(() => ops, ['storeHistoryRouteArr']),
+    selection: forward(() => selection, ['storeHistoryRouteArr', 'showRouteButton']),
     navapps,
   });
-  const concerns: Concerns = { navapps, layers, tick, card, search, route, shell };
+  const selection = createSelection({
+    ctx,
+    state: state.selection,
+    layers,
+    route,
+    search,
+    picking: forward(() => ops, ['hideMapSelectPage']),
+  });
+  const concerns: Concerns = { navapps, layers, tick, card, search, route, selection, shell };
 
   const ops = ctx.ops;
-  Object.assign(ops, shell, layers, tick, card, search, route, createSelection(ctx), createPicking(ctx), navapps);
+  Object.assign(ops, shell, layers, tick, card, search, route, selection, createPicking(ctx), navapps);
 
   const reactions: Reaction<Watched>[] = [
     {
@@ -168,7 +185,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
           // A record no page could have meant is left alone.
           if (readHandOff(value)) {
             layers.clearRightBtn();
-            ops.route();
+            selection.route();
           }
         } else if (shell.getQuery('interest') !== undefined) {
           search.intereststorage();
@@ -183,7 +200,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         const firstFix = !Array.isArray(before) || before.length === 0;
         if (firstFix && !state.route.spinShow && !state.route.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {
           layers.clearRightBtn();
-          ops.route();
+          selection.route();
         }
       },
     },
@@ -208,7 +225,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       run(() => {
         ctx.afterTiles(() => search.memory());
         shell.selfAdaption();
-        ops.clearRouteFromHistoryRoutePage();
+        selection.clearRouteFromHistoryRoutePage();
         tick.realTimePositioning();
         search.initHistorySelectedAddressArr();
         shell.changeStyleForAndroid();

@@ -2,26 +2,18 @@
 // (see `raw` in context.ts).
 
 import type { MapView } from '@/platform/map-engine/contract';
-import type { RouteHistoryRecord } from '@/common/keys';
 import type { Coordinate, PickLine } from './types';
 import { initialLayersState, type LayersState } from './layers/state';
 import { initialTickState, type TickState } from './tick/state';
 import { initialCardState, type CardState } from './card/state';
 import { initialSearchState, type SearchState } from './search/state';
 import { initialRouteState, type RouteState } from './route/state';
+import { initialSelectionState, type SelectionState } from './selection/state';
 import { initialNavAppsState, type NavAppsState } from './navapps/state';
 
 /** The fields not yet moved into a concern's slice. */
 export interface FlatState {
   mapViewSelect: MapView | null;
-  showRouteBtn: boolean;
-  // start and end selection
-  historyRouteArr: RouteHistoryRecord[];
-  showSelectPage: boolean;
-  selectPageInput: string;
-  selectPageInputPlaceholder: string;
-  selectPointForStart: boolean;
-  showSearchResultInSelectPage: boolean;
   // point picking
   showMapSelectPage: boolean;
   selectPointCoordinate: Coordinate;
@@ -30,7 +22,6 @@ export interface FlatState {
   mapSelectShow: boolean;
   touchStatus: boolean;
   showPointMarkerMoving: boolean;
-  btnConfirmSelectPointHtml: string;
   /** The highlighted line of the picker's list. */
   recordsIndex: number;
   // platform
@@ -41,15 +32,6 @@ function initialFlatState(): FlatState {
   return {
     mapViewSelect: null,
 
-    showRouteBtn: true,
-
-    historyRouteArr: [],
-    showSelectPage: false,
-    selectPageInput: '',
-    selectPageInputPlaceholder: '请输入内容',
-    selectPointForStart: true,
-    showSearchResultInSelectPage: false,
-
     showMapSelectPage: false,
     selectPointCoordinate: [],
     recordsList: [],
@@ -57,7 +39,6 @@ function initialFlatState(): FlatState {
     mapSelectShow: false,
     touchStatus: false,
     showPointMarkerMoving: false,
-    btnConfirmSelectPointHtml: '事件坐标',
     recordsIndex: 0,
 
     isAndroid: false,
@@ -69,13 +50,14 @@ export interface MapScreenState extends FlatState {
   card: CardState;
   search: SearchState;
   route: RouteState;
+  selection: SelectionState;
   tick: TickState;
   layers: LayersState;
   navapps: NavAppsState;
 }
 
 /** The slices' keys. */
-export type SliceName = 'route' | 'search' | 'card' | 'tick' | 'layers' | 'navapps';
+export type SliceName = 'selection' | 'route' | 'search' | 'card' | 'tick' | 'layers' | 'navapps';
 
 /** The state as every concern sees it: another concern's slice is only read. */
 export type ScreenView = Omit<MapScreenState, SliceName> & { readonly [K in SliceName]: Readonly<MapScreenState[K]> };
@@ -86,6 +68,7 @@ export function createInitialState(): MapScreenState {
     card: initialCardState(),
     search: initialSearchState(),
     route: initialRouteState(),
+    selection: initialSelectionState(),
     tick: initialTickState(),
     layers: initialLayersState(),
     navapps: initialNavAppsState(),

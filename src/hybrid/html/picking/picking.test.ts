@@ -13,8 +13,8 @@ const regeo = (address: string) => ({ body: { status: '1', regeocode: { formatte
 async function picker(opts: { satellite?: boolean } = {}) {
   const t = await routeScreen();
   if (opts.satellite) t.view.satelliteSwitch.active = true;
-  t.screen.run(t.ops.goSelectStartEndPoint);
-  t.screen.run(() => t.ops.toSetStart(false));
+  t.screen.run(t.selection.goSelectStartEndPoint);
+  t.screen.run(() => t.selection.toSetStart(false));
   t.screen.run(t.ops.goMapSelect);
   t.fakes.timers.advance(50);
   return { ...t, pick: () => t.engine.view(PICK_MAP_ID) };
@@ -128,7 +128,7 @@ describe('picking a point', () => {
   it('should name the start by the address when the picked point itself is confirmed', async () => {
     const t = await picker();
     t.screen.run(t.ops.hideMapSelectPage);
-    t.screen.run(() => t.ops.toSetStart(true));
+    t.screen.run(() => t.selection.toSetStart(true));
     t.state.route.startingPointCoordinate = [...PLACE];
     t.screen.run(t.ops.goMapSelect);
     t.fakes.timers.advance(50);

@@ -47,7 +47,7 @@ export function createPicking(ctx: ScreenContext) {
   function goMapSelect(): void {
     state.showMapSelectPage = true;
     ctx.ops.changeStyleForAndroid();
-    const own = state.selectPointForStart ? state.route.startingPointCoordinate : state.route.endingPointCoordinate;
+    const own = state.selection.selectPointForStart ? state.route.startingPointCoordinate : state.route.endingPointCoordinate;
     const centre = own.length > 0 && isValidPosition(own) ? [...own] : [...state.tick.currentLocationCoordinate];
     ctx.later(OPEN_DELAY_MS, () => {
       if (state.showMapSelectPage) initMapForSelectPage(centre);
@@ -169,11 +169,9 @@ export function createPicking(ctx: ScreenContext) {
   function confirmSelectedPoint(line: PickLine): void {
     if (state.mapSelectShow) return;
     const name = line.title === PICKED ? line.address : line.title;
-    ctx.ops.setRoutePoint(state.selectPointForStart, name, [...line.coordinate], line.address);
+    ctx.ops.setRoutePoint(state.selection.selectPointForStart, name, [...line.coordinate], line.address);
     hideMapSelectPage();
-    state.showSelectPage = false;
-    state.selectPageInput = '';
-    state.showSearchResultInSelectPage = false;
+    ctx.ops.closeSelectPage();
     ctx.ops.planingRoute();
   }
 

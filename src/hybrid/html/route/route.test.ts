@@ -255,7 +255,7 @@ describe('cancelling a route', () => {
     t.fakes.timers.advance(1);
     t.screen.run(t.route.tapRouteBack);
     expect(t.state.route.showNavigationDialog).toBe(false);
-    expect(t.state.showRouteBtn).toBe(true);
+    expect(t.state.selection.showRouteBtn).toBe(true);
     expect(t.view.lines).toHaveLength(0);
   });
 
@@ -305,9 +305,9 @@ describe('cancelling a route', () => {
     t.screen.run(() => t.route.getRouteData(0));
     await t.settle();
     expect(t.state.card.showPointInfo).toBe(false);
-    t.state.selectPointForStart = false;
+    t.state.selection.selectPointForStart = false;
     t.screen.run(() =>
-      t.ops.routePlanByHistorySelectedAddress({
+      t.selection.routePlanByHistorySelectedAddress({
         title: '丙地',
         address: '丙地地址',
         coordinate: [32.3, 118.7],
@@ -386,6 +386,7 @@ describe('the route alone', () => {
       'drawSelectedRoad',
       'storeHistoryRouteArr',
       'closeMapAppDialog',
+      'showRouteButton',
     ]);
     const { ops } = others;
     const route = createRoute({ ctx, state: state.route, layers: ops, tick: ops, card: ops, search: ops, selection: ops, navapps: ops });
@@ -411,6 +412,6 @@ describe('the route alone', () => {
     expect(state.route).toMatchObject({ showNavigationDialog: true, endingPointName: '甲地', spinShow: false });
     others.calls.length = 0;
     route.cancelRoutePlan();
-    expect(others.calls).toEqual(['closeMapAppDialog', 'setSearchInput("")']);
+    expect(others.calls).toEqual(['closeMapAppDialog', 'showRouteButton(true)', 'setSearchInput("")']);
   });
 });

@@ -176,7 +176,7 @@ export interface RouteDeps {
     setSearchInput(text: string): void;
     drawSelectedRoad(points: unknown[]): void;
   };
-  selection: { storeHistoryRouteArr(plan: PlanSnapshot): void };
+  selection: { storeHistoryRouteArr(plan: PlanSnapshot): void; showRouteButton(shown: boolean): void };
   navapps: { closeMapAppDialog(): void };
 }
 
@@ -552,11 +552,11 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     clearAllRoute();
     state.routeDesc = [];
     if (state.fromBtnRoute || screen.search.goInput === '') {
-      screen.showRouteBtn = true;
+      selection.showRouteButton(true);
       search.setSearchInput('');
       screen.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
     } else {
-      screen.showRouteBtn = false;
+      selection.showRouteButton(false);
       if (cardPlace) state.endingPointCoordinate = cardPlace.endingPointCoordinate;
       card.restorePlace(cardPlace?.card);
       if (screen.card.selectedPointType === '道路' && screen.search.selectedRoadCoordinates.length > 0)

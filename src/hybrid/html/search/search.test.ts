@@ -107,10 +107,11 @@ describe('searching', () => {
 
   it('should fill the selection page’s list while that page is open', async () => {
     const t = await startScreen();
-    t.state.showSelectPage = true;
-    t.screen.run(() => t.search.updateSearch('甲'));
-    expect(t.state.showSearchResultInSelectPage).toBe(true);
+    seed(t.state, { showSelectPage: true, selectPageInput: '甲' });
+    t.screen.run(() => t.selection.searchInSelectPage());
+    expect(t.state.selection.showSearchResultInSelectPage).toBe(true);
     expect(t.state.search.showSearchResult).toBe(false);
+    expect(searchesOf(t, '/vsk/poi/search')).toHaveLength(1);
   });
 
   it('should end the loading mask and keep the list empty when the search fails', async () => {
@@ -437,7 +438,7 @@ describe('the history store', () => {
 });
 
 describe('the search alone', () => {
-  it('should run with the shell, the layers, the card and the route faked, calling each for its own part', async () => {
+  it('should run with the shell, the layers, the card, the route and the selection faked, calling each for its own part', async () => {
     const { ctx, state, fakes } = fakeContext();
     const layers = fakeDeps(['closeVideo']);
     const card = fakeDeps([
@@ -450,9 +451,18 @@ describe('the search alone', () => {
       'goHere',
     ]);
     const route = fakeDeps(['setEndPlace']);
+    const selection = fakeDeps(['showRouteButton']);
     const interest = JSON.stringify({ title: '甲', address: '甲地', typeName: '景点', tel: '', coordinate: [32.2, 118.7] });
     const shell = { getQuery: (name: string) => (name === 'interest' ? interest : undefined) };
-    const search = createSearch({ ctx, state: state.search, shell, layers: layers.ops, card: card.ops, route: route.ops });
+    const search = createSearch({
+      ctx,
+      state: state.search,
+      shell,
+      layers: layers.ops,
+      card: card.ops,
+      route: route.ops,
+      selection: selection.ops,
+    });
 
     search.goSearch();
     expect(layers.calls).toEqual(['closeVideo']);
@@ -473,6 +483,7 @@ describe('the search alone', () => {
     expect(card.calls.map((c) => c.replace(/\(.*/, ''))).toEqual(['fillPlace', 'moveSelectedPOIMarker', 'openPointInfo', 'isPOICollected']);
     search.clearseletedPoint();
     expect(card.calls.at(-1)).toBe('forgetPlace');
+    expect(selection.calls).toEqual(['showRouteButton(false)', 'showRouteButton(true)']);
     expect(route.calls).toEqual([]);
   });
 });

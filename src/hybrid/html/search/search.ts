@@ -86,9 +86,10 @@ export interface SearchDeps {
     goHere(suffix?: string, placeName?: string): void;
   };
   route: { setEndPlace(coordinate: Coordinate, address?: string): void };
+  selection: { showRouteButton(shown: boolean): void };
 }
 
-export function createSearch({ ctx, state, shell, layers, card, route }: SearchDeps) {
+export function createSearch({ ctx, state, shell, layers, card, route, selection }: SearchDeps) {
   const { platform, config, settings, engine } = ctx;
   const screen = ctx.state;
   const searches = new Latest();
@@ -140,17 +141,15 @@ export function createSearch({ ctx, state, shell, layers, card, route }: SearchD
 
   /** Searches places or roads for the zone, or for the selection page while it is open; AMap answers when the server finds nothing. */
   function updateSearch(input: string): void {
-    const inSelectPage = screen.showSelectPage;
+    const inSelectPage = screen.selection.showSelectPage;
     if (input === '') {
-      if (inSelectPage) screen.showSearchResultInSelectPage = false;
-      else state.showSearchResult = false;
+      if (!inSelectPage) state.showSearchResult = false;
       // an answer still out would only fill a hidden list
       searches.cancel();
       state.searchResultLoading = false;
       return;
     }
-    if (inSelectPage) screen.showSearchResultInSelectPage = true;
-    else state.showSearchResult = true;
+    if (!inSelectPage) state.showSearchResult = true;
     state.searchResultLoading = true;
     state.searchList = [];
     const ticket = searches.begin();
@@ -240,7 +239,7 @@ export function createSearch({ ctx, state, shell, layers, card, route }: SearchD
   /** Fills the card from an entry; the caller decides about the history, the road and the marker. */
   function fillCard(title: string, address: string, typeName: string, tel: string, coordinate: Coordinate): void {
     card.fillPlace({ title, address, typeName, tel, coordinate }, false);
-    screen.showRouteBtn = false;
+    selection.showRouteButton(false);
     state.goInput = title;
     state.searchInput = title;
     state.showSearchZone = false;
@@ -316,7 +315,7 @@ export function createSearch({ ctx, state, shell, layers, card, route }: SearchD
   /** "取消" of the top bar: nothing chosen any more, the map back at home. */
   function clearseletedPoint(): void {
     state.showSearchZone = false;
-    screen.showRouteBtn = true;
+    selection.showRouteButton(true);
     state.searchInput = '';
     state.goInput = '';
     state.backbtn = false;

@@ -3,10 +3,11 @@
 
 import { wgs84ToGcj02 } from '@/platform/coords';
 import { toNumber } from '@/platform/map-engine/contract';
-import { KEYS, MY_POSITION, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
+import { KEYS, MY_POSITION, type RouteHandOff, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
 import type { ScreenContext } from '../context';
 import type { Coordinate, SearchEntry } from '../types';
-import { parseList } from '../util';
+import { getCurrentDate, parseList } from '../util';
+import type { SelectionState } from './state';
 import { NO_END, NO_START, planSnapshot, readHandOff, type PlanSnapshot } from '../route/route';
 
 export const HISTORY_START = '历史定位起点';
@@ -50,8 +51,25 @@ function roadPoints(entry: SearchEntry): unknown[] {
   }
 }
 
-export function createSelection(ctx: ScreenContext) {
-  const { state, platform } = ctx;
+export interface SelectionDeps {
+  ctx: ScreenContext;
+  state: SelectionState;
+  layers: { closeVideo(): void };
+  route: {
+    openFromButton(): void;
+    setRoutePoint(isStart: boolean, name: string, coordinate: Coordinate, address: string): void;
+    showHandOff(record: RouteHandOff): void;
+    clearAllRoute(): void;
+    getRouteData(index: number): void;
+    planingRoute(): void;
+  };
+  search: { updateSearch(input: string): void; drawSelectedRoad(points: unknown[]): void };
+  picking: { hideMapSelectPage(): void };
+}
+
+export function createSelection({ ctx, state, layers, route: planner, search, picking }: SelectionDeps) {
+  const { platform } = ctx;
+  const screen = ctx.state;
 
   /** Drops a route hand-off left from an earlier run and reads the route history. */
   function clearRouteFromHistoryRoutePage(): void {
@@ -60,9 +78,9 @@ export function createSelection(ctx: ScreenContext) {
   }
 
   function goSelectStartEndPoint(): void {
-    ctx.ops.closeVideo();
+    layers.closeVideo();
     state.showRouteBtn = false;
-    ctx.ops.openFromButton();
+    planner.openFromButton();
   }
 
   function toSetStart(isStart: boolean): void {
@@ -70,9 +88,9 @@ export function createSelection(ctx: ScreenContext) {
     state.showSelectPage = true;
     state.showSearchResultInSelectPage = false;
     state.selectPageInput = isStart
-      ? state.route.startingPointName
-      : state.route.endingPointCoordinate.length > 0
-        ? state.route.endingPointName
+      ? screen.route.startingPointName
+      : screen.route.endingPointCoordinate.length > 0
+        ? screen.route.endingPointName
         : '';
     state.btnConfirmSelectPointHtml = isStart ? '设为起点' : '设为终点';
     state.selectPageInputPlaceholder = isStart ? NO_START : NO_END;
@@ -84,6 +102,16 @@ export function createSelection(ctx: ScreenContext) {
     state.showSearchResultInSelectPage = false;
   }
 
+  /** The 路线 button, shown or hidden by whoever takes the screen over. */
+  function showRouteButton(shown: boolean): void {
+    state.showRouteBtn = shown;
+  }
+
+  /** The input's own text, as typed. */
+  function setSelectPageInput(text: string): void {
+    state.selectPageInput = text;
+  }
+
   function hideSelectPage(): void {
     // The view takes the focus from the input first, so the keyboard goes before the page.
     ctx.later(FOCUS_DELAY_MS, closeSelectPage);
@@ -91,53 +119,52 @@ export function createSelection(ctx: ScreenContext) {
 
   /** The search button of the selection page: the search zone's search, its results shown here. */
   function searchInSelectPage(): void {
-    state.showSearchResultInSelectPage = true;
-    ctx.ops.updateSearch(state.selectPageInput);
+    state.showSearchResultInSelectPage = state.selectPageInput !== '';
+    search.updateSearch(state.selectPageInput);
   }
 
   function setPointByMyPositon(): void {
     closeSelectPage();
     const forStart = state.selectPointForStart;
-    ctx.ops.setRoutePoint(forStart, MY_POSITION, [...state.tick.currentLocationCoordinate], '');
-    const otherName = forStart ? state.route.endingPointName : state.route.startingPointName;
-    const otherCoordinate = forStart ? state.route.endingPointCoordinate : state.route.startingPointCoordinate;
+    planner.setRoutePoint(forStart, MY_POSITION, [...screen.tick.currentLocationCoordinate], '');
+    const otherName = forStart ? screen.route.endingPointName : screen.route.startingPointName;
+    const otherCoordinate = forStart ? screen.route.endingPointCoordinate : screen.route.startingPointCoordinate;
     if (otherName === MY_POSITION) {
-      ctx.ops.setRoutePoint(!forStart, forStart ? NO_END : NO_START, [], '');
-      ctx.ops.clearAllRoute();
+      planner.setRoutePoint(!forStart, forStart ? NO_END : NO_START, [], '');
+      planner.clearAllRoute();
     } else if (otherCoordinate.length > 0) {
-      ctx.ops.getRouteData(state.route.trafficWayIndex);
+      planner.getRouteData(screen.route.trafficWayIndex);
     }
   }
 
   function routePlanByHistorySelectedAddress(entry: SearchEntry): void {
-    state.layers.searchMarkerlayer?.removeMarkers();
-    state.layers.searchGeomlayer?.removeGeoms();
+    screen.layers.searchMarkerlayer?.removeMarkers();
+    screen.layers.searchGeomlayer?.removeGeoms();
     state.selectPageInput = '';
     state.showSearchResultInSelectPage = false;
-    if (entry.typeName === '道路') ctx.ops.drawSelectedRoad(roadPoints(entry));
+    if (entry.typeName === '道路') search.drawSelectedRoad(roadPoints(entry));
     const coordinate = Array.isArray(entry.coordinate) ? [...entry.coordinate] : [];
-    ctx.ops.setRoutePoint(state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
+    planner.setRoutePoint(state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
     state.showSelectPage = false;
-    ctx.ops.planingRoute();
+    planner.planingRoute();
   }
 
   /** The pending hand-off of another page, shown and planned. */
   function route(): void {
-    state.layers.searchMarkerlayer?.removeMarkers();
-    state.layers.searchGeomlayer?.removeGeoms();
-    const record = readHandOff(state.tick.routeFromLocalStorage);
+    screen.layers.searchMarkerlayer?.removeMarkers();
+    screen.layers.searchGeomlayer?.removeGeoms();
+    const record = readHandOff(screen.tick.routeFromLocalStorage);
     if (!record) return;
-    ctx.ops.showHandOff(record);
-    state.showMapSelectPage = false;
-    ctx.ops.hideMapSelectPage();
+    planner.showHandOff(record);
+    picking.hideMapSelectPage();
     state.showSelectPage = false;
-    ctx.ops.planingRoute();
+    planner.planingRoute();
   }
 
   /** Stores an answered plan: its own points and names, whatever the state is by the time AMap names "我的位置". */
   function storeHistoryRouteArr(plan?: PlanSnapshot): void {
-    const p: PlanSnapshot = plan ?? planSnapshot(state.route);
-    const time = ctx.ops.getCurrentDate();
+    const p: PlanSnapshot = plan ?? planSnapshot(screen.route);
+    const time = getCurrentDate(platform.timers.now());
     const point = (name: string, coordinate: Coordinate, address: string): RoutePoint => ({
       name,
       coordinate: [...coordinate] as RoutePoint['coordinate'],
@@ -181,6 +208,9 @@ export function createSelection(ctx: ScreenContext) {
     clearRouteFromHistoryRoutePage,
     goSelectStartEndPoint,
     toSetStart,
+    showRouteButton,
+    setSelectPageInput,
+    closeSelectPage,
     hideSelectPage,
     searchInSelectPage,
     setPointByMyPositon,
