@@ -167,7 +167,7 @@ describe('the start sequence', () => {
     expect(t.state.selection.historyRouteArr).toEqual(history);
     expect(t.state.search.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
     expect(t.ui.rootFontSize).toBe(52);
-    expect(t.state.isAndroid).toBe(false);
+    expect(t.state.shell.isAndroid).toBe(false);
     expect(t.state.layers.mapView).not.toBeNull();
     expect(t.state.tick.dsq).not.toBeNull();
     await flushPromises();
@@ -185,7 +185,7 @@ describe('the start sequence', () => {
     t.fakes.timers.advance(0);
     expect(t.state.selection.historyRouteArr).toEqual([]);
     expect(t.state.search.historySelectedAddressArr).toEqual([]);
-    expect(t.state.isAndroid).toBe(true);
+    expect(t.state.shell.isAndroid).toBe(true);
   });
 
   it.each([

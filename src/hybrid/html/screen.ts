@@ -11,13 +11,13 @@ import { createCard, type CardOps } from './card/card';
 import { createLayers, type LayersOps } from './layers/layers';
 import { createNavApps, type NavAppsOps } from './navapps/navapps';
 import type { Ops } from './ops';
-import { createPicking } from './picking/picking';
+import { createPicking, type PickingOps } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
 import { createRoute, readHandOff, type RouteOps } from './route/route';
 import { createSearch, type SearchOps } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
 import { createSelection, type SelectionOps } from './selection/selection';
-import { createInitialState, type MapScreenState } from './state';
+import { createInitialState, type MapScreenState, type ShellState } from './state';
 import { createTick, type TickOps } from './tick/tick';
 import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
 
@@ -38,8 +38,8 @@ export interface MapScreenDeps {
   ui: ScreenUi;
 }
 
-function createShell(ctx: ScreenContext) {
-  const { state, platform } = ctx;
+function createShell({ ctx, state }: { ctx: ScreenContext; state: ShellState }) {
+  const { platform } = ctx;
   // Read once: the address is fixed for the screen's life, and the stored record may be removed later.
   const interest = resolveInterest((name) => getQuery(platform.location(), name), platform.storage);
   const query = (name: string) => (name === INTEREST_PARAM ? interest : getQuery(platform.location(), name));
@@ -72,6 +72,7 @@ export interface Concerns {
   search: SearchOps;
   route: RouteOps;
   selection: SelectionOps;
+  picking: PickingOps;
   shell: ShellOps;
 }
 
@@ -122,7 +123,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     route: forward(() => route, ['cancelRoutePlan']),
     card: forward(() => card, ['isPOICollected']),
     search: forward(() => search, ['closeSearchZone']),
-    picking: forward(() => ops, ['pickAt']),
+    picking: forward(() => picking, ['pickAt']),
   });
   const card = createCard({
     ctx,
@@ -131,7 +132,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     search: forward(() => search, ['setNowPoint', 'onSearch']),
     route: forward(() => route, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
   });
-  const shell = createShell(ctx);
+  const shell = createShell({ ctx, state: state.shell });
   const search = createSearch({
     ctx,
     state: state.search,
@@ -157,12 +158,13 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     layers,
     route,
     search,
-    picking: forward(() => ops, ['hideMapSelectPage']),
+    picking: forward(() => picking, ['hideMapSelectPage']),
   });
-  const concerns: Concerns = { navapps, layers, tick, card, search, route, selection, shell };
+  const picking = createPicking({ ctx, state: state.picking, shell, layers, route, selection });
+  const concerns: Concerns = { navapps, layers, tick, card, search, route, selection, picking, shell };
 
   const ops = ctx.ops;
-  Object.assign(ops, shell, layers, tick, card, search, route, selection, createPicking(ctx), navapps);
+  Object.assign(ops, shell, layers, tick, card, search, route, selection, picking, navapps);
 
   const reactions: Reaction<Watched>[] = [
     {
@@ -237,7 +239,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       tick.stopTick();
       navapps.stopMapAppFallback();
       layers.closeVideo();
-      state.mapViewSelect?.destroy();
+      state.picking.mapViewSelect?.destroy();
       state.layers.mapView?.destroy();
     },
   };
