@@ -1,5 +1,6 @@
-// The map screen's model: one state, its reactions in their fixed order, the start and
-// discard sequences, and the small operations that several parts share.
+// The map screen's model: the state composed of the concerns' slices, each concern made with
+// the few operations of others that it calls, the reactions in their fixed order, the start
+// and discard sequences, and the shell (the page's address, font size and phone style).
 
 import { reactive, toRaw } from 'vue';
 import type { MapEngine } from '@/platform/map-engine/contract';
@@ -10,7 +11,6 @@ import { createContext, type ScreenContext, type ScreenUi } from './context';
 import { createCard, type CardOps } from './card/card';
 import { createLayers, type LayersOps } from './layers/layers';
 import { createNavApps, type NavAppsOps } from './navapps/navapps';
-import type { Ops } from './ops';
 import { createPicking, type PickingOps } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
 import { createRoute, readHandOff, type RouteOps } from './route/route';
@@ -19,7 +19,7 @@ import { DEFAULT_HISTORY_LENGTH } from './search/entries';
 import { createSelection, type SelectionOps } from './selection/selection';
 import { createInitialState, type MapScreenState, type ShellState } from './state';
 import { createTick, type TickOps } from './tick/tick';
-import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
+import { getQuery, isAndroidAgent, rootFontSize } from './util';
 
 export { DEFAULT_HISTORY_LENGTH };
 /** Mark of the satellite switch's icon from zoom 16 on, where the imagery layers show. */
@@ -56,8 +56,6 @@ function createShell({ ctx, state }: { ctx: ScreenContext; state: ShellState }) 
     selfAdaption,
     changeStyleForAndroid,
     getQuery: query,
-    getCurrentDate: () => getCurrentDate(platform.timers.now()),
-    returnItem,
   };
 }
 
@@ -79,7 +77,6 @@ export interface Concerns {
 export interface MapScreen {
   state: MapScreenState;
   concerns: Concerns;
-  ops: Ops;
   ctx: ScreenContext;
   /** Runs an operation of the view (a tap, an input) and then the reactions. */
   run<T>(op: () => T): T;
@@ -163,9 +160,6 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
   const picking = createPicking({ ctx, state: state.picking, shell, layers, route, selection });
   const concerns: Concerns = { navapps, layers, tick, card, search, route, selection, picking, shell };
 
-  const ops = ctx.ops;
-  Object.assign(ops, shell, layers, tick, card, search, route, selection, picking, navapps);
-
   const reactions: Reaction<Watched>[] = [
     {
       field: 'tick.refreshRoutePlan',
@@ -217,7 +211,6 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
   return {
     state,
     concerns,
-    ops,
     ctx,
     run,
     created: () => ctx.afterTiles(() => layers.getVideoUrl()),
