@@ -123,32 +123,28 @@ describe('searching', () => {
     expect(t.fakes.feedback.toastTitles()).toEqual(['down']);
   });
 
-  it('should drop answers of a search that a newer one overtook, its AMap fall-back included', async () => {
-    const t = await startScreen();
-    t.screen.run(() => t.search.updateSearch('甲'));
-    t.screen.run(() => t.search.updateSearch('乙'));
-    const [first, second] = searchesOf(t, '/vsk/poi/search');
-    t.screen.run(() => t.search.updateSearch('丙'));
-    const third = searchesOf(t, '/vsk/poi/search')[2];
-    // the second's fall-back goes out before the third began in another order of events
-    await answer(first, page([place('甲1')]));
-    expect(fieldsOf(t.state)).toMatchObject({ searchList: [], searchResultLoading: true });
-    await answer(second, page([]));
-    expect(searchesOf(t, '/v3/place/text')).toHaveLength(0);
-    await answer(third, page([place('丙1')]));
-    expect(titles(t.state.search.searchList)).toEqual(['丙1']);
-    expect(t.state.search.searchResultLoading).toBe(false);
-  });
-
-  it('should drop an AMap answer that comes after a newer search began', async () => {
+  it('should cancel the AMap fall-back of a search that a newer one overtook, and apply the newer one', async () => {
     const t = await startScreen();
     t.screen.run(() => t.search.updateSearch('甲'));
     await answer(searchesOf(t, '/vsk/poi/search')[0], page([]));
+    const [fallBack] = searchesOf(t, '/v3/place/text');
     t.screen.run(() => t.search.updateSearch('乙'));
-    await answer(searchesOf(t, '/v3/place/text')[0], { body: { pois: [{ name: '甲', location: '118.8,32.1', type: 'a' }] } });
+    await flushPromises();
+    expect(fallBack.cancelled).toBe(true);
     expect(fieldsOf(t.state)).toMatchObject({ searchList: [], searchResultLoading: true });
     await answer(searchesOf(t, '/vsk/poi/search')[1], page([place('乙1')]));
     expect(titles(t.state.search.searchList)).toEqual(['乙1']);
+    expect(t.state.search.searchResultLoading).toBe(false);
+    expect(t.fakes.feedback.toasts).toEqual([]);
+  });
+
+  it('should cancel a search still out when the input is emptied, and end its loading', async () => {
+    const t = await startScreen();
+    t.screen.run(() => t.search.updateSearch('甲'));
+    t.screen.run(() => t.search.updateSearch(''));
+    await flushPromises();
+    expect(searchesOf(t, '/vsk/poi/search')[0].cancelled).toBe(true);
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchResult: false, searchResultLoading: false });
   });
 
   it('should run the top bar’s text as a search when the zone opens with it', async () => {

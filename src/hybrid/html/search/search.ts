@@ -160,12 +160,14 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
         method: 'get',
         url: `${config.domianURL}${roads ? '/vsk/road-c/search' : '/vsk/poi/search'}`,
         data: { keywords: input, pageSize: RESULT_PAGE_SIZE, point: searchPoint() },
+        signal: ticket.signal,
       },
       ticket.only((reply: unknown) => {
         const records = roads ? recordsOf<RoadRecord>(reply) : recordsOf<PlaceRecord>(reply);
         if (records.length === 0) {
           searchAmap(
             input,
+            ticket.signal,
             ticket.only((entries: SearchEntry[]) => append(entries)),
             done,
           );
@@ -186,12 +188,13 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
     if (entries.length) state.searchList = [...state.searchList, ...entries];
   }
 
-  function searchAmap(input: string, onEntries: (entries: SearchEntry[]) => void, onFailure: () => void): void {
+  function searchAmap(input: string, signal: AbortSignal, onEntries: (entries: SearchEntry[]) => void, onFailure: () => void): void {
     ctx.call<{ pois?: unknown }>(
       {
         method: 'get',
         url: `${settings.amapHost}/v3/place/text`,
         data: { keywords: input, city: 'nanjing', offset: 1000, page: 1, key: settings.amapKey, extensions: 'all' },
+        signal,
       },
       (reply) => {
         const pois = Array.isArray(reply?.pois) ? (reply.pois as AmapPoi[]) : [];
@@ -335,7 +338,12 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
   function onSearch(keyword: string): void {
     const ticket = lookups.begin();
     ctx.call(
-      { method: 'get', url: `${config.domianURL}/vsk/poi/search`, data: { keywords: keyword, pageSize: 1, point: state.nowPoint ?? '' } },
+      {
+        method: 'get',
+        url: `${config.domianURL}/vsk/poi/search`,
+        data: { keywords: keyword, pageSize: 1, point: state.nowPoint ?? '' },
+        signal: ticket.signal,
+      },
       ticket.only((reply: unknown) => {
         state.nowPoint = '';
         const r = recordsOf<PlaceRecord>(reply)[0];
