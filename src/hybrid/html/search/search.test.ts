@@ -156,6 +156,22 @@ describe('searching', () => {
   });
 });
 
+describe('the zone and the home tab’s close', () => {
+  it('should stay open with what was typed when the close was asked for before it opened, and close on a later one', async () => {
+    // the home tab's first showing asks before the first tick, which comes after the user opened the zone
+    const t = await startScreen({ storage: { [KEYS.closeSearchZone]: '1' } });
+    t.screen.run(() => t.search.goSearch());
+    t.screen.run(() => t.search.setSearchInput('农家'));
+    t.fakes.timers.advance(2100);
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchZone: true, searchInput: '农家' });
+    // the tab shown again
+    t.fakes.storage.seed({ [KEYS.closeSearchZone]: '1' });
+    t.fakes.timers.advance(1050);
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchZone: false, searchInput: '' });
+    expect(t.fakes.storage.getSync(KEYS.closeSearchZone)).toBeUndefined();
+  });
+});
+
 describe('choosing an entry', () => {
   it('should show a place on its card and marker, remember it and ask whether it is a favourite', async () => {
     const t = await startScreen({ storage: { ...HERE, [KEYS.token]: 'tok' } });
@@ -434,9 +450,10 @@ describe('the history store', () => {
 });
 
 describe('the search alone', () => {
-  it('should run with the shell, the layers, the card, the route and the selection faked, calling each for its own part', async () => {
+  it('should run with the shell, the layers, the tick, the card, the route and the selection faked, calling each for its own part', async () => {
     const { ctx, state, fakes } = fakeContext();
     const layers = fakeDeps(['closeVideo']);
+    const tick = fakeDeps(['forgetCloseSearchZone']);
     const card = fakeDeps([
       'fillPlace',
       'openPointInfo',
@@ -455,6 +472,7 @@ describe('the search alone', () => {
       state: state.search,
       shell,
       layers: layers.ops,
+      tick: tick.ops,
       card: card.ops,
       route: route.ops,
       selection: selection.ops,
@@ -462,6 +480,7 @@ describe('the search alone', () => {
 
     search.goSearch();
     expect(layers.calls).toEqual(['closeVideo']);
+    expect(tick.calls).toEqual(['forgetCloseSearchZone']);
     search.intereststorage();
     expect(card.calls).toEqual([
       'fillPlace({"title":"甲","address":"甲地","typeName":"景点","tel":"暂无","coordinate":[32.2,118.7]},false)',

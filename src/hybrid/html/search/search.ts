@@ -76,6 +76,7 @@ export interface SearchDeps {
   state: SearchState;
   shell: { getQuery(name: string): string | undefined };
   layers: { closeVideo(): void };
+  tick: { forgetCloseSearchZone(): void };
   card: {
     fillPlace(place: CardPlace, byTap: boolean): void;
     openPointInfo(): void;
@@ -89,7 +90,7 @@ export interface SearchDeps {
   selection: { showRouteButton(shown: boolean): void };
 }
 
-export function createSearch({ ctx, state, shell, layers, card, route, selection }: SearchDeps) {
+export function createSearch({ ctx, state, shell, layers, tick, card, route, selection }: SearchDeps) {
   const { platform, config, settings, engine } = ctx;
   const screen = ctx.state;
   const searches = new Latest();
@@ -129,6 +130,7 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
 
   function goSearch(): void {
     layers.closeVideo();
+    tick.forgetCloseSearchZone();
     state.showSearchZone = true;
     state.showSearchResult = false;
     if (state.goInput !== '') {
