@@ -83,6 +83,18 @@ test('should find a place and a road, show them, and keep both in the history', 
   await expect(card.locator('[data-test=card-type]')).toHaveText('道路');
   await expect(card.locator('[data-test=card-collect]')).toHaveCount(0);
   for (const id of ['road_start', 'road_middle', 'road_end']) await expect(marker(map, id)).toBeAttached();
+  // the whole section fits the screen: its start, middle and end markers lie whole between
+  // the top bar and the card
+  const mapBox = (await map.locator('#map').boundingBox())!;
+  const bar = (await map.locator('[data-test=search-bar]').boundingBox())!;
+  const cardBox = (await card.boundingBox())!;
+  const onScreen = async (id: string) => {
+    const box = await marker(map, id).boundingBox();
+    if (!box) return false;
+    const across = box.x >= mapBox.x && box.x + box.width <= mapBox.x + mapBox.width;
+    return across && box.y >= bar.y + bar.height && box.y + box.height <= cardBox.y;
+  };
+  await expect.poll(async () => (await Promise.all(['road_start', 'road_middle', 'road_end'].map(onScreen))).every(Boolean)).toBe(true);
 
   await page.reload();
   const again = mapFrame(page);

@@ -6,7 +6,8 @@ import { FAKE_MAP_LOCATION } from '@/platform/testing';
 import { API, envelope, fakeContext, fakeDeps, fieldsOf, seed, spyOps, startScreen } from '../test-helpers';
 import type { SearchEntry } from '../types';
 import { SELECTED_POI_ID } from '../card/card';
-import { CLEAR_HISTORY_MESSAGE, createSearch } from './search';
+import { CLEAR_HISTORY_MESSAGE, createSearch, roadPadding } from './search';
+import { rootFontSize } from '../util';
 
 const AMAP = 'http://localhost/amap/v3/place/text';
 const HERE = { [KEYS.currentpointposition]: '118.80479,32.24246' };
@@ -259,7 +260,17 @@ describe('choosing an entry', () => {
     const lines = t.view.layer<FakeGeomLayer>('search_geom_Layer').lines;
     expect(lines.map((l) => l.id)).toEqual(['road']);
     expect(lines[0].options.style).toMatchObject({ stroke: 4, strokeOpacity: 0.6, border: 8 });
-    expect(t.view.center).toEqual({ lat: start[0], lng: start[1] });
+    // the whole section fits the screen, whatever the zoom was; a point alone is centred
+    const lats = geometry.map((p) => p[1]);
+    const lngs = geometry.map((p) => p[0]);
+    if (geometry.length > 1) {
+      expect(t.view.bounds).toEqual([
+        { lat: Math.min(...lats), lng: Math.min(...lngs) },
+        { lat: Math.max(...lats), lng: Math.max(...lngs) },
+      ]);
+      // clear of the top bar, the card and the end markers
+      expect(t.engine.log.filter((c) => c.op === 'fitBound').at(-1)!.args[1]).toEqual(roadPadding(rootFontSize(t.ui.width)));
+    } else expect(t.view.center).toEqual({ lat: start[0], lng: start[1] });
     expect(fieldsOf(t.state)).toMatchObject({ showType: true, selectedPointType: '道路', showPointInfo: true });
     expect(t.fakes.http.find('/vsk/favorite/exists')).toHaveLength(0);
   });

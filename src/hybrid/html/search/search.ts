@@ -5,13 +5,14 @@ import type { Envelope, PageResult } from '@/common/types';
 import { KEYS, PRIVATE_KEYS, decodeOnce, isTabRoute, parseRecord } from '@/common/keys';
 import { Latest } from '@/common/latest';
 import { LIMITS_DICT_ID } from '@/common/limits';
-import { isValidPosition } from '@/platform/map-engine/contract';
+import { isValidPosition, type FitPadding } from '@/platform/map-engine/contract';
 import type { ScreenContext } from '../context';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import type { Coordinate, SearchEntry } from '../types';
-import { parseList } from '../util';
+import { parseList, rootFontSize } from '../util';
 import type { CardPlace } from '../card/card';
+import { boundsOf } from '../route/route';
 import type { SearchState } from './state';
 import {
   DEFAULT_HISTORY_LENGTH,
@@ -45,6 +46,14 @@ const ROAD_MARKERS: Array<{ id: string; suffix: string; at: (n: number) => numbe
   { id: 'road_end', suffix: '终点', at: (n) => n - 1 },
   { id: 'road_middle', suffix: '中点', at: (n) => Math.floor(n / 2) },
 ];
+
+/**
+ * What a fitted road keeps clear, in px for a root font size: the end markers' width and
+ * height, the top bar above and the road's card below.
+ */
+export function roadPadding(rem: number): FitPadding {
+  return { topLeft: [0.4 * rem, 1.8 * rem], bottomRight: [0.4 * rem, 3 * rem] };
+}
 
 interface InterestRecord {
   title?: unknown;
@@ -287,7 +296,7 @@ export function createSearch({ ctx, state, shell, layers, tick, card, route, sel
     });
   }
 
-  /** The chosen road with its start, end and middle markers; each marker routes to its point under this road's name. */
+  /** The chosen road fitted to the screen, its start, end and middle markers each routing to its point under the road's name. */
   function drawSelectedRoad(points: unknown[]): void {
     const markers = screen.layers.searchMarkerlayer;
     const lines = screen.layers.searchGeomlayer;
@@ -314,7 +323,11 @@ export function createSearch({ ctx, state, shell, layers, tick, card, route, sel
       markers.addMarker(marker);
     }
     lines.addGeom(new Line('road', { coordinates: latLngs, style: ROAD_LINE_STYLE }));
-    screen.layers.mapView?.panToPoint(latLngs[0], screen.layers.mapView.getZoom());
+    // the whole section on the screen, whatever the zoom was (a point alone keeps it)
+    const view = screen.layers.mapView;
+    const [sw, ne] = boundsOf(latLngs);
+    if (sw[0] === ne[0] && sw[1] === ne[1]) view?.panToPoint(latLngs[0], view.getZoom());
+    else view?.fitBound([sw, ne], roadPadding(rootFontSize(ctx.ui.pageWidth())));
   }
 
   /** "取消" of the top bar: nothing chosen any more, the map back at home. */
