@@ -148,6 +148,26 @@ describe('searching', () => {
     expect(fieldsOf(t.state)).toMatchObject({ showSearchResult: false, searchResultLoading: false });
   });
 
+  it('should clear the results of the other type, and cancel its search still out, when the type is switched', async () => {
+    const t = await startScreen();
+    t.screen.run(() => t.search.updateSearch('甲'));
+    await answer(searchesOf(t, '/vsk/poi/search')[0], page([place('甲1')]));
+    t.screen.run(() => t.search.updateSearch('乙'));
+    t.screen.run(() => t.search.setSearchType('2'));
+    await flushPromises();
+    expect(searchesOf(t, '/vsk/poi/search')[1].cancelled).toBe(true);
+    expect(fieldsOf(t.state)).toMatchObject({
+      searchOptionsValue: '2',
+      searchList: [],
+      searchResultLoading: false,
+      showSearchResult: false,
+    });
+    // the road search then fills a list of roads alone
+    t.screen.run(() => t.search.updateSearch('X203'));
+    await answer(searchesOf(t, '/vsk/road-c/search')[0], page([road([[118.1, 32.1]])]));
+    expect(t.state.search.searchList.map((e) => e.typeName)).toEqual(['道路']);
+  });
+
   it('should run the top bar’s text as a search when the zone opens with it', async () => {
     const t = await startScreen();
     t.state.search.goInput = '甲';

@@ -232,9 +232,14 @@ export function createSearch({ ctx, state, shell, layers, tick, card, route, sel
     state.searchInput = text;
   }
 
-  /** Places or roads. */
+  /** Places or roads; the results of the other type go, with a search of it still out. */
   function setSearchType(value: string): void {
+    if (value === state.searchOptionsValue) return;
     state.searchOptionsValue = value;
+    searches.cancel();
+    state.searchList = [];
+    state.searchResultLoading = false;
+    state.showSearchResult = false;
   }
 
   function cancelSearch(): void {

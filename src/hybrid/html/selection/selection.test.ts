@@ -4,7 +4,7 @@ import { KEYS, type RouteHistoryRecord } from '@/common/keys';
 import { HERE, PLACE, ROUTE_A, driving, routeScreen, stretch } from '../route/fixtures';
 import { createSelection, regeoLocation } from './selection';
 import { gcjRequestText } from '../route/route';
-import { fakeContext, fakeDeps, fieldsOf, seed, startScreen } from '../test-helpers';
+import { envelope, fakeContext, fakeDeps, fieldsOf, seed, startScreen } from '../test-helpers';
 
 const regeo = (extra: { building?: unknown; neighborhood?: unknown; formatted?: unknown } = {}) => ({
   body: {
@@ -172,6 +172,22 @@ describe('choosing start and end', () => {
     });
   });
 
+  it('should show the page’s history again, its results gone, when the search type is switched', async () => {
+    const t = await routeScreen();
+    t.fakes.http.when('vsk/poi/search', { body: envelope({ records: [{ name: '甲1', address: '', lat: 32.2, lng: 118.7 }] }) });
+    t.screen.run(t.selection.goSelectStartEndPoint);
+    t.screen.run(() => t.selection.toSetStart(false));
+    t.screen.run(() => t.selection.setSelectPageInput('甲'));
+    t.screen.run(t.selection.searchInSelectPage);
+    await flushPromises();
+    expect(fieldsOf(t.state)).toMatchObject({
+      showSearchResultInSelectPage: true,
+      searchList: [expect.objectContaining({ title: '甲1' })],
+    });
+    t.screen.run(() => t.selection.setSearchType('2'));
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchResultInSelectPage: false, searchList: [], searchOptionsValue: '2' });
+  });
+
   it('should turn a "我的位置" start into 输入起点 when the end takes the position, and send nothing', async () => {
     const t = await routeScreen();
     t.screen.run(t.selection.goSelectStartEndPoint);
@@ -233,7 +249,7 @@ describe('the selection alone', () => {
     const { ctx, state } = fakeContext();
     const layers = fakeDeps(['closeVideo']);
     const route = fakeDeps(['openFromButton', 'setRoutePoint', 'showHandOff', 'clearAllRoute', 'getRouteData', 'planingRoute']);
-    const search = fakeDeps(['updateSearch', 'drawSelectedRoad']);
+    const search = fakeDeps(['updateSearch', 'setSearchType', 'drawSelectedRoad']);
     const picking = fakeDeps(['hideMapSelectPage']);
     const selection = createSelection({
       ctx,

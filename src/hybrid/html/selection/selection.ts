@@ -63,7 +63,7 @@ export interface SelectionDeps {
     getRouteData(index: number): void;
     planingRoute(): void;
   };
-  search: { updateSearch(input: string): void; drawSelectedRoad(points: unknown[]): void };
+  search: { updateSearch(input: string): void; setSearchType(value: string): void; drawSelectedRoad(points: unknown[]): void };
   picking: { hideMapSelectPage(): void };
 }
 
@@ -110,6 +110,12 @@ export function createSelection({ ctx, state, layers, route: planner, search, pi
   /** The input's own text, as typed. */
   function setSelectPageInput(text: string): void {
     state.selectPageInput = text;
+  }
+
+  /** Places or roads: the page shows its history again, as the results were of the other type. */
+  function setSearchType(value: string): void {
+    search.setSearchType(value);
+    state.showSearchResultInSelectPage = false;
   }
 
   function hideSelectPage(): void {
@@ -210,6 +216,7 @@ export function createSelection({ ctx, state, layers, route: planner, search, pi
     toSetStart,
     showRouteButton,
     setSelectPageInput,
+    setSearchType,
     closeSelectPage,
     hideSelectPage,
     searchInSelectPage,
