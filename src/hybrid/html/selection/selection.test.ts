@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@/platform/testing';
 import { KEYS, type RouteHistoryRecord } from '@/common/keys';
 import { HERE, PLACE, ROUTE_A, driving, routeScreen, stretch } from '../route/fixtures';
-import { createSelection, regeoLocation } from './selection';
+import { ROUTE_HISTORY_LIMIT, createSelection, regeoLocation } from './selection';
 import { gcjRequestText } from '../route/route';
 import { envelope, fakeContext, fakeDeps, fieldsOf, seed, startScreen } from '../test-helpers';
 
@@ -46,6 +46,17 @@ describe('the route history', () => {
     expect(stored(t).map((r) => r.time)).toEqual(['2026-01-01 08:00:00', '2026-01-01 08:00:00']);
     t.screen.run(() => t.selection.storeByLocalstorage(record('丙', '甲', 'new')));
     expect(stored(t).map((r) => r.startPoint.address + r.endPoint.address)).toEqual(['丙甲', '甲乙', '丙丁']);
+  });
+
+  it('should keep the newest 100 routes', async () => {
+    const older = Array.from({ length: ROUTE_HISTORY_LIMIT }, (_, i) => record(`起${i}`, `终${i}`));
+    const t = await routeScreen({ storage: { [KEYS.historyRouteArr]: JSON.stringify(older) } });
+    t.screen.run(() => t.selection.storeByLocalstorage(record('新起', '新终', 'new')));
+    const list = stored(t);
+    expect(list).toHaveLength(100);
+    expect(list[0].time).toBe('new');
+    expect(list.at(-1)!.startPoint.address).toBe('起98');
+    expect(t.state.selection.historyRouteArr).toEqual(list);
   });
 
   it.each([
