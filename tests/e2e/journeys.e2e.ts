@@ -57,7 +57,7 @@ test('should start a route from the 路线 of a result that lies where the map b
   await expect(map.locator('[data-test=btn-dangjian]')).toBeHidden();
   const title = (await results.nth(3).locator('.search-entry__title').textContent())!;
   await results.nth(3).locator('[data-test=search-route]').click();
-  await expect(map.locator('[data-test=search-zone]')).toHaveCount(0);
+  await expect(map.locator('[data-test=search-zone]')).toBeHidden();
   await expect(map.locator('[data-test=route-end]')).toHaveText(title);
   await expect(map.locator('[data-test=btn-dangjian]')).toBeHidden();
   await map.locator('[data-test=route-back]').click();

@@ -58,7 +58,15 @@ test('should find a place and a road, show them, and keep both in the history', 
   // still on its way (it comes a few seconds after the first view otherwise)
   await page.goto('/');
   const early = mapFrame(page);
-  await early.locator('[data-test=search-bar-open]').click();
+  const open = early.locator('[data-test=search-bar-open]');
+  await expect(open).toBeVisible();
+  // the focus is given inside the tap's own handler, as an iPhone wants for its keyboard:
+  // to the zone's input, or to a stand-in until the zone's view arrives
+  const focusedInTap = await open.evaluate((button) => {
+    (button as HTMLElement).click();
+    return document.activeElement?.tagName;
+  });
+  expect(focusedInTap).toBe('INPUT');
   await expect(early.locator('[data-test=search-input]')).toBeFocused();
   await early.locator('[data-test=search-back]').click();
   const map = await openMap(page);
@@ -103,6 +111,20 @@ test('should find a place and a road, show them, and keep both in the history', 
   await expect(history).toHaveCount(2);
   await expect(history.nth(0)).toContainText(roadTitle);
   await expect(history.nth(1)).toContainText(place.name);
+});
+
+test('should focus the search input inside the tap that opens the zone', async ({ page }) => {
+  const map = await openMap(page);
+  // the zone's view is in the page, hidden, once the first view is up
+  await expect(map.locator('[data-test=search-zone]')).toBeAttached();
+  await expect(map.locator('[data-test=search-zone]')).toBeHidden();
+  const focusedInTap = await map.locator('[data-test=search-bar-open]').evaluate((button) => {
+    (button as HTMLElement).click();
+    return document.activeElement?.getAttribute('data-test');
+  });
+  expect(focusedInTap).toBe('search-input');
+  await expect(map.locator('[data-test=search-zone]')).toBeVisible();
+  await expect(map.locator('.search-focus-stand-in')).toHaveCount(0);
 });
 
 test('should add a place to the favourites and cancel it again once logged in', async ({ page, request }) => {
@@ -176,7 +198,7 @@ test('should show a place handed over by another page, with the back arrow that 
   await expect(card.locator('[data-test=card-name]')).toHaveText(handed.title);
   await expect(card.locator('[data-test=card-tel]')).toHaveText('联系电话暂无');
   await expect(marker(map, 'selected-POI')).toBeVisible();
-  await map.locator('[data-test=search-back]').click();
+  await map.locator('[data-test=search-bar] [data-test=search-back]').click();
   await expect(top(page)).toHaveAttribute('data-route', handed.fromPage);
 });
 

@@ -64,21 +64,37 @@ describe('the search zone', () => {
   it('should show the top bar with "取消" and the back arrow only while it holds a name', async () => {
     const t = await startScreen();
     const both = defineComponent(() => () => [h(SearchBar, { screen: t.screen }), h(SearchZone, { screen: t.screen })]);
-    const w = mount(both);
+    const w = mount(both, { attachTo: document.body });
     const bar = () => w.find('[data-test=search-bar]');
+    const backs = () => w.findAll('[data-test=search-back]').filter((b) => b.isVisible());
     t.state.search.backbtn = true;
     await nextTick();
     expect(bar().text()).toContain('查找地点');
-    expect(w.find('[data-test=search-back]').exists()).toBe(false);
+    expect(backs()).toHaveLength(0);
     t.state.search.goInput = '甲';
     await nextTick();
-    expect(w.find('[data-test=search-back]').exists()).toBe(true);
+    expect(backs()).toHaveLength(1);
     expect(w.find('[data-test=search-bar-cancel]').text()).toBe('取消');
     // with the zone open its own back arrow is the only one, and it closes the zone
     t.state.search.showSearchZone = true;
     await nextTick();
-    expect(w.findAll('[data-test=search-back]')).toHaveLength(1);
-    await w.find('[data-test=search-back]').trigger('click');
+    expect(backs()).toHaveLength(1);
+    await backs()[0].trigger('click');
     expect(t.state.search.showSearchZone).toBe(false);
+    w.unmount();
+  });
+
+  it('should show the zone and focus its input within the tap on the top bar, before any render', async () => {
+    const t = await startScreen();
+    t.ui.focusSearchInput = () => document.querySelector<HTMLInputElement>('.search-zone input')?.focus();
+    const both = defineComponent(() => () => [h(SearchBar, { screen: t.screen }), h(SearchZone, { screen: t.screen })]);
+    const w = mount(both, { attachTo: document.body });
+    const zoneRoot = w.find('[data-test=search-zone]').element as HTMLElement;
+    expect(zoneRoot.style.display).toBe('none');
+    // no await: what the tap's handler did is what a phone's keyboard sees
+    (w.find('[data-test=search-bar-open]').element as HTMLButtonElement).click();
+    expect(zoneRoot.style.display).toBe('');
+    expect(document.activeElement).toBe(w.find('[data-test=search-input]').element);
+    w.unmount();
   });
 });

@@ -146,7 +146,8 @@ export function createSearch({ ctx, state, shell, layers, tick, card, route, sel
       state.searchInput = state.goInput;
       updateSearch(state.goInput);
     } else {
-      ctx.later(0, () => ctx.ui.focusSearchInput());
+      // in the tap's own handler: a focus from a timer opens no keyboard on an iPhone
+      ctx.ui.focusSearchInput();
     }
   }
 
