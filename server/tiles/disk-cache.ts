@@ -1,5 +1,6 @@
 // The rendered tiles on disk, kept under a size bound: when a write passes it, the oldest
-// files go first. What is already on disk (earlier runs, earlier drawings) counts too.
+// files go first. What is already on disk (earlier runs, earlier drawings) counts too, and
+// half-written files of an earlier run are removed.
 
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -38,6 +39,8 @@ export class TileDiskCache {
       for (const e of entries) {
         const path = join(dir, e.name);
         if (e.isDirectory()) await walk(path);
+        // left by a write a crash cut short: never a tile
+        else if (e.name.endsWith('.tmp')) await unlink(path).catch(() => undefined);
         else if (e.isFile()) {
           try {
             const st = await stat(path);
