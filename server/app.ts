@@ -16,6 +16,7 @@ import { apiRoutes } from './api/index';
 import { amapPlugin } from './amap/index';
 import { tilesPlugin } from './tiles/index';
 import { panoPlugin } from './pano/index';
+import { DrawPool } from './workers/draw';
 import { clientErrorReply } from './client-errors';
 import { capConnections } from './connections';
 import { FRAME_HEADERS, isLogged, registerCompression, staticOptions } from './delivery';
@@ -140,8 +141,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
-  await app.register(amapPlugin, { prefix: '/amap', db, config });
-  await app.register(tilesPlugin, { prefix: '/tiles', db, config });
+  // tiles and batches of reverse geocoding are drawn off the event loop
+  const draw =
+    config.drawWorkers > 0
+      ? new DrawPool({ size: config.drawWorkers, queueLimit: config.drawQueue, dbFile: db.memory ? undefined : db.name })
+      : undefined;
+  if (draw) app.addHook('onClose', () => draw.close());
+  await app.register(amapPlugin, { prefix: '/amap', db, config, draw });
+  await app.register(tilesPlugin, { prefix: '/tiles', db, config, draw });
   await app.register(panoPlugin, { prefix: '/pano', db, config });
 
   if (options.pages) {

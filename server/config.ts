@@ -48,7 +48,12 @@ export interface Config {
   maxConnections: number;
   /** Threads that draw tiles and heavy reverse geocoding; 0: on the main thread. */
   drawWorkers: number;
+  /** Drawing jobs waiting for a thread at most; past it tiles are answered 503. */
+  drawQueue: number;
 }
+
+/** Drawing threads by default: up to four, and a core stays free for the answers. */
+export const DRAW_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -73,6 +78,7 @@ function defaultAmapKey(projectDir: string): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const projectDir = PROJECT_DIR;
+  const drawWorkers = int(env.OSKAVAL_DRAW_WORKERS, DRAW_WORKERS, 0, 64);
   const config: Config = {
     port: int(env.PORT, 18005, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -96,8 +102,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadBytesPerHour: int(env.OSKAVAL_UPLOAD_BYTES_PER_HOUR, 100 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
     reportsPerHour: int(env.OSKAVAL_REPORTS_PER_HOUR, 20, 1, 1_000_000),
     maxConnections: int(env.OSKAVAL_MAX_CONNECTIONS, 1000, 8, 1_000_000),
-    // a core stays free for the answers
-    drawWorkers: int(env.OSKAVAL_DRAW_WORKERS, Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
+    drawWorkers,
+    // a few seconds of drawing for each thread
+    drawQueue: int(env.OSKAVAL_DRAW_QUEUE, Math.max(1, drawWorkers) * 32, 1, 100_000),
   };
   return { ...config, ...overrides };
 }

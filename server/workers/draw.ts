@@ -1,0 +1,51 @@
+// The drawing pool of the server: tiles and batches of reverse geocoding off the event loop.
+
+import type { LayerId, TileXY } from '../tiles/render';
+import type { Query } from '../amap/common';
+import { WorkerPool } from './pool';
+
+export type DrawTask = { kind: 'tile'; layer: LayerId; tile: TileXY } | { kind: 'regeo'; query: Query };
+
+export interface DrawPoolOptions {
+  /** Threads. */
+  size: number;
+  /** Jobs waiting for a thread at most; more are refused with PoolBusy. */
+  queueLimit: number;
+  /** The database file the workers read (reverse geocoding); none: only tiles are drawn there. */
+  dbFile?: string;
+}
+
+export class DrawPool {
+  private readonly pool: WorkerPool;
+  private readonly dbFile?: string;
+
+  constructor({ size, queueLimit, dbFile }: DrawPoolOptions) {
+    this.dbFile = dbFile;
+    this.pool = new WorkerPool(new URL('./draw-worker.ts', import.meta.url), { size, queueLimit, data: { dbFile } });
+  }
+
+  /** A drawn tile (null: nothing to draw there). Rejects with PoolBusy when the queue is full. */
+  async tile(layer: LayerId, tile: TileXY): Promise<Buffer | null> {
+    const png = await this.pool.run<Uint8Array | null>({ kind: 'tile', layer, tile } satisfies DrawTask);
+    return png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength) : null;
+  }
+
+  /** Whether the threads can reverse geocode (they read the database from its file). */
+  get geocodes(): boolean {
+    return this.dbFile !== undefined;
+  }
+
+  /** The reverse geocoding reply, as `regeoReply` gives it. Rejects with PoolBusy when the queue is full. */
+  regeo(query: Query): Promise<unknown> {
+    if (!this.dbFile) return Promise.reject(new Error('no database for reverse geocoding'));
+    return this.pool.run({ kind: 'regeo', query } satisfies DrawTask);
+  }
+
+  get load(): number {
+    return this.pool.load;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
