@@ -127,13 +127,33 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
   const disk = cacheRoot ? new TileDiskCache(cacheRoot, opts.config.tileCacheBytes ?? TILE_CACHE_BYTES) : undefined;
   const drawing = new Map<string, Promise<Buffer | null>>();
 
+  /** Draws a tile and keeps it on disk when it is not blank: on a drawing thread when there are some. */
+  async function draw(layer: LayerId, t: TileXY, file: string | undefined, log: FastifyRequest['log']): Promise<Buffer | null> {
+    if (opts.draw) {
+      const { png, stored, storeError } = await opts.draw.tile(layer, t, file);
+      if (file && stored && png) await disk?.stored(file, png.length);
+      if (storeError) log.warn({ err: storeError }, 'tile cache write failed');
+      return png;
+    }
+    const png = renderTile(layer, t);
+    // blank tiles stay in memory only: far-away panning must not fill the disk
+    if (file && png && disk) {
+      try {
+        await disk.write(file, png);
+      } catch (err) {
+        log.warn({ err }, 'tile cache write failed');
+      }
+    }
+    return png;
+  }
+
   /** The tile and where it came from (the X-Cache header says so, as caches do). */
   async function tile(layer: LayerId, t: TileXY, log: FastifyRequest['log']): Promise<{ png: Buffer | null; from: string }> {
     const key = `${layer}/${t.z}/${t.x}/${t.y}`;
     const hit = memory.get(key);
     if (hit !== undefined) return { png: hit, from: 'HIT' };
     const file = cacheDir ? join(cacheDir, layer, String(t.z), String(t.x), `${t.y}.png`) : undefined;
-    if (file) {
+    if (file && disk?.mayHave(file)) {
       try {
         const buf = await readFile(file);
         memory.set(key, buf);
@@ -145,20 +165,12 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
     // a tile asked for again while it is drawn is drawn once
     let drawn = drawing.get(key);
     if (!drawn) {
-      drawn = opts.draw ? opts.draw.tile(layer, t) : Promise.resolve().then(() => renderTile(layer, t));
+      drawn = draw(layer, t, disk && disk.limitBytes > 0 ? file : undefined, log);
       drawing.set(key, drawn);
       void drawn.catch(() => undefined).finally(() => drawing.delete(key));
     }
     const png = await drawn;
     memory.set(key, png);
-    // blank tiles stay in memory only: far-away panning must not fill the disk
-    if (file && png && disk) {
-      try {
-        await disk.write(file, png);
-      } catch (err) {
-        log.warn({ err }, 'tile cache write failed');
-      }
-    }
     return { png, from: 'MISS' };
   }
 

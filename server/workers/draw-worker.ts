@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { renderTile } from '../tiles/render';
+import { writeTileSync } from '../tiles/disk-cache';
 import { regeoReply } from '../amap/regeo';
 import type { DrawTask } from './draw';
 
@@ -12,7 +13,18 @@ let db: Database.Database | undefined;
 function run(task: DrawTask): unknown {
   if (task.kind === 'tile') {
     const png = renderTile(task.layer, task.tile);
-    return png ? new Uint8Array(png.buffer, png.byteOffset, png.length) : null;
+    let stored = false;
+    let storeError: string | undefined;
+    // blank tiles stay in memory only: far-away panning must not fill the disk
+    if (png && task.file) {
+      try {
+        writeTileSync(task.file, png);
+        stored = true;
+      } catch (e) {
+        storeError = (e as Error).message;
+      }
+    }
+    return { png: png ? new Uint8Array(png.buffer, png.byteOffset, png.length) : null, stored, storeError };
   }
   if (!dbFile) throw new Error('no database for reverse geocoding');
   db ??= new Database(dbFile, { readonly: true, fileMustExist: true });

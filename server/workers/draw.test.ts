@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CENTER } from '../geo/district';
 import { toGcj } from '../geo/gcj';
@@ -56,6 +58,10 @@ describe('drawing off the event loop', () => {
     expect(read.body.success).toBe(true);
     expect(drawnByThen).toBeLessThan(paths.length);
     expect(await Promise.all(tiles)).toEqual(paths.map(() => 200));
+    // kept on disk by the thread, whole: no half-written file beside it
+    const kept = readdirSync(join(s.config.dataDir, 'tile-cache'), { recursive: true }).map(String);
+    expect(kept.filter((f) => f.endsWith('.png'))).toHaveLength(paths.length);
+    expect(kept.filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
   it('should answer tiles past a full queue with 503, the envelope and Retry-After, and draw them when asked again', async () => {

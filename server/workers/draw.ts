@@ -4,7 +4,15 @@ import type { LayerId, TileXY } from '../tiles/render';
 import type { Query } from '../amap/common';
 import { WorkerPool } from './pool';
 
-export type DrawTask = { kind: 'tile'; layer: LayerId; tile: TileXY } | { kind: 'regeo'; query: Query };
+/** A tile to draw, and where to keep it when it is not blank. */
+export type DrawTask = { kind: 'tile'; layer: LayerId; tile: TileXY; file?: string } | { kind: 'regeo'; query: Query };
+
+/** A drawn tile (null: nothing to draw there), whether it was kept in its file, or why not. */
+export interface DrawnTile {
+  png: Buffer | null;
+  stored: boolean;
+  storeError?: string;
+}
 
 export interface DrawPoolOptions {
   /** Threads. */
@@ -24,10 +32,19 @@ export class DrawPool {
     this.pool = new WorkerPool(new URL('./draw-worker.ts', import.meta.url), { size, queueLimit, data: { dbFile } });
   }
 
-  /** A drawn tile (null: nothing to draw there). Rejects with PoolBusy when the queue is full. */
-  async tile(layer: LayerId, tile: TileXY): Promise<Buffer | null> {
-    const png = await this.pool.run<Uint8Array | null>({ kind: 'tile', layer, tile } satisfies DrawTask);
-    return png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength) : null;
+  /**
+   * Draws a tile and, given a file, writes it there on the thread too: the event loop's
+   * thread pool stays free for the answers. Rejects with PoolBusy when the queue is full.
+   */
+  async tile(layer: LayerId, tile: TileXY, file?: string): Promise<DrawnTile> {
+    const got = await this.pool.run<{ png: Uint8Array | null; stored: boolean; storeError?: string }>({
+      kind: 'tile',
+      layer,
+      tile,
+      file,
+    } satisfies DrawTask);
+    const png = got.png ? Buffer.from(got.png.buffer, got.png.byteOffset, got.png.byteLength) : null;
+    return { ...got, png };
   }
 
   /** Whether the threads can reverse geocode (they read the database from its file). */
