@@ -231,10 +231,13 @@ describe('passwords under pressure', () => {
     return s.send('POST', 'sys/user/register', { phone, password, smscode: s.smsCode(phone)! });
   };
 
-  it('should give no working token to a login that checked the old password while it was changed', async () => {
-    const phone = '13700005555';
+  it.each([
+    ['changed', '13700005555'],
+    ['reset', '13700005556'],
+  ])('should give no working token to a login that checked the old password while it was %s', async (how, phone) => {
     await register(phone, 'Racing#01');
     const token = await s.login(phone, 'Racing#01');
+    if (how === 'reset') await sms(phone, 2);
     const logins: Promise<{ body: any }>[] = [];
     const stream = (async () => {
       // a steady stream of old-password logins, before, during and after the change
@@ -244,13 +247,16 @@ describe('passwords under pressure', () => {
       }
     })();
     await new Promise((r) => setTimeout(r, 60));
-    const change = await s.send(
-      'PUT',
-      'sys/user/updatePassword',
-      { username: phone, oldpassword: 'Racing#01', password: 'Racing#02', confirmpassword: 'Racing#02' },
-      token,
-    );
-    expect(change.body).toMatchObject({ success: true, message: '密码修改成功！' });
+    const change =
+      how === 'changed'
+        ? await s.send(
+            'PUT',
+            'sys/user/updatePassword',
+            { username: phone, oldpassword: 'Racing#01', password: 'Racing#02', confirmpassword: 'Racing#02' },
+            token,
+          )
+        : await s.get('sys/user/passwordChange', { phone, password: 'Racing#02', smscode: s.smsCode(phone)!, username: phone });
+    expect(change.body.success).toBe(true);
     await stream;
     const replies = await Promise.all(logins);
     const tokens = replies.filter((r) => r.body.success).map((r) => r.body.result.token as string);
