@@ -1,0 +1,1 @@
+export { default as AppPicker } from './AppPicker.vue';
