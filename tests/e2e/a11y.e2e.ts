@@ -91,6 +91,49 @@ const SCENES: Record<string, Scenes> = {
       await expect(map.locator('[data-test=place-card]')).toBeVisible();
       await scan(page, 'place card');
     },
+    'a street office video and the thematic markers': async (page) => {
+      const map = await openMap(page);
+      await map.locator('[data-test=btn-jiedaoban]').click();
+      // a street office marker in view, as a user would tap one
+      const offices = map.locator('.leaflet-marker-pane [data-marker-id^="poi_"]');
+      await expect(offices.first()).toBeAttached();
+      const inView = await offices.evaluateAll((els) =>
+        els.findIndex((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+        }),
+      );
+      expect(inView).toBeGreaterThanOrEqual(0);
+      await offices.nth(inView).locator('img').click();
+      await expect(map.locator('[data-test=video-title]')).toBeVisible();
+      await scan(page, 'street office video');
+      await map.locator('[data-test=btn-allview]').click();
+      await map.locator('[data-test=btn-dangjian]').click();
+      await expect(map.locator('.leaflet-marker-pane [data-marker-id^="marker_all_view_"]')).toHaveCount(3);
+      await scan(page, 'thematic markers');
+    },
+    'a route and the start and end chooser': async (page) => {
+      // one place searched before, offered by the chooser
+      await page.goto('/');
+      await page.evaluate((entry) => localStorage.setItem('oskaval.map:historySelectedAddressArr', JSON.stringify([entry])), {
+        title: '廖店组曾福生家',
+        address: '',
+        coordinate: [32.262889, 118.885399],
+        distance: null,
+        typeName: '',
+        tel: null,
+      });
+      const map = await openMap(page);
+      await map.locator('[data-test=route-btn]').click();
+      await expect(map.locator('[data-test=route-start]')).toHaveText('我的位置');
+      await scan(page, 'route dialog');
+      await map.locator('[data-test=route-end]').click();
+      await expect(map.locator('[data-test=select-input]')).toBeVisible();
+      await scan(page, 'start and end chooser');
+      await map.locator('[data-test=select-history]').first().click();
+      await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
+      await scan(page, 'route plans');
+    },
   },
   '/pages/tabBar/travel/travel': {
     'both lists and their filters': async (page) => {
