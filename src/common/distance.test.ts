@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kmText, metresText, roundKm, roundMetres } from './distance';
+import { metresText, roundKm } from './distance';
 import { distances } from './utils';
 
 describe('distance rounding', () => {
@@ -27,22 +27,9 @@ describe('distance rounding', () => {
     expect(metresText(metres)).toBe(text);
   });
 
-  it.each([
-    [1.005, '1.01km'],
-    [1.00495, '1.01km'],
-    [0.7858, '0.79km'],
-    [12, '12.00km'],
-    [0, '0.00km'],
-    [NaN, '--'],
-    [-1, '--'],
-  ])('should write %s km with two decimals as "%s"', (km, text) => {
-    expect(kmText(km)).toBe(text);
-  });
-
   it('should keep four decimals of a kilometre, halves upward', () => {
     expect(roundKm(0.785795)).toBe(0.7858);
     expect(roundKm(1.00005)).toBe(1.0001);
-    expect(roundMetres(785.795)).toBe(785.8);
   });
 
   it('should give the list and the detail page one text for one place', () => {

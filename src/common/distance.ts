@@ -17,11 +17,6 @@ export function roundKm(km: number): number {
   return tenThousandthsOfKm(km) / 10000;
 }
 
-/** A distance in metres kept to a tenth of a metre (four decimals of a kilometre), halves upward. */
-export function roundMetres(metres: number): number {
-  return tenThousandthsOfKm(metres / 1000) / 10;
-}
-
 /** Text of a distance in metres: "" for none or 0, "523.40m" below 1000 m, "1.5km" from 1000 m up (no trailing zeros). */
 export function metresText(value: unknown): string {
   if (value === undefined || value === null || value === '' || typeof value === 'boolean') return '';
@@ -36,11 +31,4 @@ export function metresText(value: unknown): string {
     .padStart(2, '0')
     .replace(/0+$/, '');
   return `${sign}${Math.floor(h / 100)}${cents ? '.' + cents : ''}km`;
-}
-
-/** Text of a distance in kilometres with exactly two decimals: "1.23km"; "--" when unknown. */
-export function kmText(km: number): string {
-  if (!Number.isFinite(km) || km < 0) return '--';
-  const h = hundredths(tenThousandthsOfKm(km));
-  return `${Math.floor(h / 100)}.${String(h % 100).padStart(2, '0')}km`;
 }
