@@ -248,6 +248,8 @@ const SCENES: Record<string, Scenes> = {
       await expect(solved.first()).toBeVisible();
       await solved.first().click();
       await expect(top(page).locator('[data-test=detail-solution]')).toBeVisible();
+      // the report's state reads as in its list
+      await expect(top(page).locator('[data-test=detail-state]')).toHaveText('已解决');
       await scan(page, 'solved report');
     },
   },
