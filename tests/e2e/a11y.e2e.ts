@@ -226,6 +226,18 @@ const SCENES: Record<string, Scenes> = {
       await open(page, '/pages/favorite/favorite');
       await expect(top(page).locator('[data-test=favorite-row]').first()).toBeVisible();
       await scan(page, 'favourites');
+      // the keyboard reaches a row's delete, which uncovers it, and is asked first
+      await page.keyboard.press('Tab');
+      const remove = top(page).locator('[data-test=favorite-delete]').first();
+      while (!(await remove.evaluate((el) => el === document.activeElement))) await page.keyboard.press('Tab');
+      const content = top(page).locator('[data-test=favorite-row] .content').first();
+      await expect.poll(async () => (await content.boundingBox())!.x).toBeLessThan(-50);
+      await page.keyboard.press('Enter');
+      const ask = page.getByRole('dialog').filter({ hasText: '确定删除这个收藏吗？' });
+      await expect(ask).toBeVisible();
+      await scan(page, 'the question before deleting');
+      await ask.getByRole('button', { name: '取消' }).click();
+      await expect(top(page).locator('[data-test=favorite-row]').first()).toBeVisible();
     },
   },
   '/pages/detail/detail': {

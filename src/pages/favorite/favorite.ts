@@ -154,11 +154,30 @@ export function createFavorite(deps: FavoriteDeps) {
     setOffset(record, d > state.btnwidth / 2 ? -state.btnwidth : 0);
   }
 
+  /** The row opened as a swipe would: the keyboard reaching its "删除" uncovers it. */
+  function reveal(record: Favourite): void {
+    setOffset(record, -state.btnwidth);
+  }
+
   function onNavigationBarButtonTap(event: { index: number }): void {
     deps.common.navigation(event);
   }
 
-  return { state, onLoad, number, street, quxiao, del, goHere, offsetOf, touchStart, touchMove, touchEnd, onNavigationBarButtonTap };
+  return {
+    state,
+    onLoad,
+    number,
+    street,
+    quxiao,
+    del,
+    goHere,
+    offsetOf,
+    touchStart,
+    touchMove,
+    touchEnd,
+    reveal,
+    onNavigationBarButtonTap,
+  };
 }
 
 export type FavoriteModel = ReturnType<typeof createFavorite>;
