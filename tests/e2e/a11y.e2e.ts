@@ -133,6 +133,17 @@ const SCENES: Record<string, Scenes> = {
       await map.locator('[data-test=select-history]').first().click();
       await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
       await scan(page, 'route plans');
+      await map.locator('[data-test=route-navigate]').click();
+      await expect(map.locator('[data-test=map-app-dialog]')).toBeVisible();
+      await scan(page, 'navigation app chooser');
+      await map.locator('[data-test=map-app]').filter({ hasText: '取消' }).click();
+      await expect(map.locator('[data-test=map-app-dialog]')).toHaveCount(0);
+      await map.locator('[data-test=route-start]').click();
+      await map.locator('[data-test=select-map-pick]').click();
+      await expect(map.locator('[data-test=pick-map] .leaflet-tile-loaded').first()).toBeVisible();
+      await expect(map.locator('[data-test=pick-mask]')).toHaveCount(0);
+      await expect(map.locator('[data-test=pick-line]').first()).toBeVisible();
+      await scan(page, 'point picked on the map');
     },
   },
   '/pages/tabBar/travel/travel': {
