@@ -32,9 +32,13 @@ test('should serve a valid web manifest with the app icon at the sizes phones as
   const r = await request.get(href!);
   expect(r.status()).toBe(200);
   const manifest = await r.json();
-  expect(manifest).toMatchObject({ name: 'Oskaval', display: 'standalone', start_url: '/', theme_color: '#00B770' });
-  const sizes = (manifest.icons as Array<{ src: string; sizes: string; type: string }>).map((i) => i.sizes);
-  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest).toMatchObject({ name: 'Oskaval', display: 'standalone', start_url: '/', lang: 'zh-CN' });
+  // described in the app's language, coloured like the page
+  expect(manifest.description).toMatch(/乡村道路/);
+  expect(manifest.theme_color).toBe(await page.locator('meta[name="theme-color"]').getAttribute('content'));
+  const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose: string }>;
+  expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(icons.filter((i) => i.purpose.split(' ').includes('maskable'))).toHaveLength(1);
   for (const icon of manifest.icons) {
     const img = await request.get(icon.src);
     expect(img.status()).toBe(200);

@@ -89,6 +89,16 @@ describe('favourites page', () => {
     expect(p.model.state.zhanshi).toBe(false);
   });
 
+  it('should ask before deleting and, kept, close the row and send nothing', async () => {
+    const p = favoritePage();
+    const row = { id: 'f1', title: 'T', lat: 32.1, lng: 118.6, txtStyle: 'left:-140rpx' };
+    p.fakes.feedback.scriptModals('cancel');
+    await p.model.del(row);
+    expect(p.fakes.feedback.modals.map((m) => [m.options.content, m.options.confirmText])).toEqual([['确定删除这个收藏吗？', '删除']]);
+    expect(p.fakes.http.find('vsk/favorite/delete')).toEqual([]);
+    expect(row.txtStyle).toBe('left:0rpx');
+  });
+
   it('should change nothing and show nothing for a refused deletion', async () => {
     const p = favoritePage();
     p.fakes.http.when('vsk/favorite/delete', { body: { success: false, code: 500, message: '未找到对应的收藏记录' } });

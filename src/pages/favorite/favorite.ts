@@ -1,5 +1,5 @@
 // The favourites page: the user's saved places, newest first, cut to the display limit;
-// swipe a row left for "删除"; a tap hands a route to the place to the map screen.
+// swipe a row left for "删除" (asked once more); a tap hands a route to the place to the map screen.
 
 import { reactive } from 'vue';
 import { codeIs, envelopeOf } from '@/common/envelope';
@@ -29,8 +29,10 @@ export interface FavoriteDeps {
   session: SessionStore;
   storage: KeyValueStorage;
   nav: Pick<Navigator, 'navigateTo' | 'switchTab'>;
-  feedback: Pick<Feedback, 'toast'>;
+  feedback: Pick<Feedback, 'toast' | 'modal'>;
 }
+
+export const DELETE_QUESTION = '确定删除这个收藏吗？';
 
 export function createFavorite(deps: FavoriteDeps) {
   const state = reactive({
@@ -99,8 +101,14 @@ export function createFavorite(deps: FavoriteDeps) {
     }
   }
 
-  function del(record: Favourite): Promise<void> {
-    return quxiao(record);
+  /** Asks first: a deletion cannot be taken back. Kept, the row closes again. */
+  async function del(record: Favourite): Promise<void> {
+    const answer = await deps.feedback.modal({ title: '提示', content: DELETE_QUESTION, confirmText: '删除', cancelText: '取消' });
+    if (answer !== 'confirm') {
+      setOffset(record, 0);
+      return;
+    }
+    await quxiao(record);
   }
 
   function goHere(record: Favourite): void {
@@ -146,11 +154,30 @@ export function createFavorite(deps: FavoriteDeps) {
     setOffset(record, d > state.btnwidth / 2 ? -state.btnwidth : 0);
   }
 
+  /** The row opened as a swipe would: the keyboard reaching its "删除" uncovers it. */
+  function reveal(record: Favourite): void {
+    setOffset(record, -state.btnwidth);
+  }
+
   function onNavigationBarButtonTap(event: { index: number }): void {
     deps.common.navigation(event);
   }
 
-  return { state, onLoad, number, street, quxiao, del, goHere, offsetOf, touchStart, touchMove, touchEnd, onNavigationBarButtonTap };
+  return {
+    state,
+    onLoad,
+    number,
+    street,
+    quxiao,
+    del,
+    goHere,
+    offsetOf,
+    touchStart,
+    touchMove,
+    touchEnd,
+    reveal,
+    onNavigationBarButtonTap,
+  };
 }
 
 export type FavoriteModel = ReturnType<typeof createFavorite>;
