@@ -66,7 +66,7 @@ export function createFavorite(deps: FavoriteDeps) {
   async function street(): Promise<void> {
     const ticket = lists.begin();
     try {
-      const reply = await deps.common.myRequest({ url: 'vsk/favorite/my', header: token() });
+      const reply = await deps.common.myRequest({ url: 'vsk/favorite/my', header: token(), signal: ticket.signal });
       const records = envelopeOf(envelopeOf(reply.data)?.result)?.records;
       if (!ticket.current || !Array.isArray(records)) return;
       if (records.length === 0) {

@@ -155,6 +155,7 @@ export function createInterestPoint(deps: InterestPointDeps) {
       const reply = await common.myRequest({
         url: 'vsk/poi/search',
         data: { type, point, pageNo: state.pageNos, pageSize: state.pageSizes },
+        signal: ticket.signal,
       });
       records = pageOf(reply.data).records;
     } catch {
@@ -176,7 +177,11 @@ export function createInterestPoint(deps: InterestPointDeps) {
     startLoading();
     let answer: { records: PoiRecord[]; total: unknown };
     try {
-      const reply = await common.myRequest({ url: 'vsk/poi/list', data: { adname, type, pageNo: req.pageNo, pageSize: state.pageSize } });
+      const reply = await common.myRequest({
+        url: 'vsk/poi/list',
+        data: { adname, type, pageNo: req.pageNo, pageSize: state.pageSize },
+        signal: req.ticket.signal,
+      });
       answer = pageOf(reply.data);
     } catch {
       // A failure counts as an answer, so later confirmations are not held back.

@@ -52,10 +52,11 @@ export function createTravel(deps: TravelDeps) {
   const list = pagedList({
     state,
     timers: deps.timers,
-    async fetch(pageNo, category: number, type: string, time: string) {
+    async fetch(pageNo, signal, category: number, type: string, time: string) {
       const reply = await common.myRequest({
         url: 'sys/annountCement/search',
         data: { status: 1, category, pageNo, pageSize: state.pageSize, type, time: `${time} 00:00:00`, column: 'send_time', order: 'desc' },
+        signal,
       });
       return pageAnswerOf<AnnouncementRecord>(reply.data);
     },
