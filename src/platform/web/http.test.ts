@@ -215,7 +215,7 @@ describe('sharing identical GETs in flight', () => {
   ])('%s', async (_, cancels, wireCancelled) => {
     const fake = new FakeHttp();
     fake.emulateTimeouts = false;
-    const shared = shareInFlightGets(fake);
+    const shared = shareInFlightGets(fake, queueMicrotask);
     const controllers = cancels.map(() => new AbortController());
     const outcomes = controllers.map((c) => failureKind(shared.request({ url: '/x', method: 'GET', signal: c.signal })));
     expect(fake.requests).toHaveLength(1);
@@ -227,14 +227,28 @@ describe('sharing identical GETs in flight', () => {
     expect(results).toEqual(cancels.map((cancel) => (cancel ? 'cancelled' : 'resolved')));
   });
 
-  it('should not share POSTs, and start afresh after every caller cancelled', async () => {
+  it('should let an identical GET that supersedes a cancelled one take its exchange over', async () => {
     const fake = new FakeHttp();
-    const shared = shareInFlightGets(fake);
+    const shared = shareInFlightGets(fake, queueMicrotask);
+    const older = new AbortController();
+    const first = failureKind(shared.request({ url: '/g', method: 'GET', signal: older.signal }));
+    older.abort();
+    const second = shared.request({ url: '/g', method: 'GET' });
+    await flushPromises();
+    expect(fake.requests.map((r) => r.cancelled)).toEqual([false]);
+    fake.requests[0].respond({ body: 'answer' });
+    expect([await first, (await second).bodyText]).toEqual(['cancelled', 'answer']);
+  });
+
+  it('should not share POSTs, and send anew once every caller cancelled', async () => {
+    const fake = new FakeHttp();
+    const shared = shareInFlightGets(fake, queueMicrotask);
     void shared.request({ url: '/p', method: 'POST' }).catch(() => undefined);
     void shared.request({ url: '/p', method: 'POST' }).catch(() => undefined);
     const c = new AbortController();
     void shared.request({ url: '/g', method: 'GET', signal: c.signal }).catch(() => undefined);
     c.abort();
+    await flushPromises();
     void shared.request({ url: '/g', method: 'GET' }).catch(() => undefined);
     expect(fake.requests.map((r) => `${r.method} ${r.url} ${r.cancelled}`)).toEqual([
       'POST /p false',

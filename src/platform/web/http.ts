@@ -159,9 +159,11 @@ function sharingKey(req: HttpRequest): string {
 /**
  * A GET identical to one still in flight (address, query, headers, time-out) waits for that
  * one's answer instead of going out again. A caller's cancel rejects that caller at once; the
- * shared exchange is aborted only when every caller waiting for it has cancelled.
+ * shared exchange is aborted only when every caller waiting for it has cancelled, and only
+ * after `defer`, so a newer identical request that superseded the cancelled one (a page
+ * loading the same list again) takes the exchange over instead of sending it anew.
  */
-export function shareInFlightGets(inner: HttpClient): HttpClient {
+export function shareInFlightGets(inner: HttpClient, defer: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): HttpClient {
   const inFlight = new Map<string, SharedGet>();
 
   function start(key: string, req: HttpRequest): SharedGet {
@@ -206,8 +208,11 @@ export function shareInFlightGets(inner: HttpClient): HttpClient {
         if (done) return;
         finish();
         if (--shared.callers === 0) {
-          if (inFlight.get(key) === shared) inFlight.delete(key);
-          shared.controller.abort();
+          defer(() => {
+            if (shared.callers > 0) return;
+            if (inFlight.get(key) === shared) inFlight.delete(key);
+            shared.controller.abort();
+          });
         }
         reject(cancelledError());
       };
