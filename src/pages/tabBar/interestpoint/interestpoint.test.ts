@@ -163,6 +163,21 @@ describe('interest-point tab', () => {
     expect(t.state.loadingText).toBe('已加载全部');
   });
 
+  it('should ask for the next page at once on a tap on "加载更多", dropping a bottom reach still waiting', async () => {
+    const t = tab({ area: (req) => pageOf((Number(req.params.pageNo) - 1) * 10, 10, 49) });
+    await toArea(t);
+    t.model.onReachBottom();
+    await t.model.loadMore();
+    await t.flush();
+    expect(t.lists().map((r) => r.params.pageNo)).toEqual(['1', '2']);
+    await t.fakes.timers.advance(1000);
+    await t.flush();
+    expect(t.lists()).toHaveLength(2);
+    await t.model.loadMore();
+    expect(t.lists().map((r) => r.params.pageNo)).toEqual(['1', '2', '3']);
+    expect(t.state.favorites).toHaveLength(30);
+  });
+
   it('should end a list of exactly 10 on its first page', async () => {
     const t = tab({ area: () => pageOf(0, 10, 10) });
     await toArea(t);

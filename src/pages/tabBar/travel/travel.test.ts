@@ -112,6 +112,16 @@ describe('rural-tourism tab', () => {
     expect(t.searches()).toHaveLength(2);
   });
 
+  it('should ask for the next page at once on a tap on "加载更多"', async () => {
+    const t = tab(25);
+    t.model.onLoad();
+    await flushPromises();
+    await t.model.loadMore();
+    await t.model.loadMore();
+    expect(t.searches().map((r) => r.params.pageNo)).toEqual(['1', '2', '3']);
+    expect([t.state.questionlists.length, t.state.loadingText]).toEqual([25, '已加载全部']);
+  });
+
   it('should end a list of 10 on its first page and show an empty answer as the end', async () => {
     const t = tab(10);
     t.model.onLoad();

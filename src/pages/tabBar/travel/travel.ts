@@ -138,7 +138,25 @@ export function createTravel(deps: TravelDeps) {
     list.reach(() => void current(getMorenews));
   }
 
-  return { state, typelist, getlist, getMorenews, chanpin, select, receiveevent, onLoad, onTabItemTap, onPullDownRefresh, onReachBottom };
+  /** A tap on "加载更多": the next page at once. */
+  function loadMore(): Promise<boolean> {
+    return current(getMorenews);
+  }
+
+  return {
+    state,
+    typelist,
+    getlist,
+    getMorenews,
+    loadMore,
+    chanpin,
+    select,
+    receiveevent,
+    onLoad,
+    onTabItemTap,
+    onPullDownRefresh,
+    onReachBottom,
+  };
 }
 
 export type TravelModel = ReturnType<typeof createTravel>;
