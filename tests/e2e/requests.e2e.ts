@@ -254,7 +254,8 @@ test.describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(tabBar(page).getByText('兴趣点')).toBeVisible();
-    await expect(page.locator('.van-toast').filter({ hasText: '请检查网络连接' })).toBeVisible();
+    const shown = () => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
+    await expect.poll(shown).toContain('toast: 请检查网络连接');
 
     await tabBar(page).getByRole('button', { name: '兴趣点', exact: true }).click();
     await expect(top(page).getByText(OFFLINE_LINE)).toBeVisible();
@@ -265,9 +266,8 @@ test.describe('offline start', () => {
     await expect(top(page).locator('[data-test=list-entry]')).toHaveCount(0);
     await settled(page);
 
-    const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
-    // loading masks come and go; the notice comes once, and no dialog at all
-    expect(shown.filter((s) => !s.endsWith('数据加载中'))).toEqual(['toast: 请检查网络连接']);
+    // loading masks come and go; the notice came once, and no dialog at all
+    expect((await shown()).filter((s) => !s.endsWith('数据加载中'))).toEqual(['toast: 请检查网络连接']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await context.setOffline(false);
   });
