@@ -93,13 +93,10 @@ test.describe('installed and offline', () => {
     await page.reload();
     await expect(page.locator('.tab-bar').getByText('兴趣点')).toBeVisible();
     await expect.poll(() => drawnTiles(mapFrame(page)), { timeout: 20_000 }).toBeGreaterThan(3);
-    // the start's statistics ping cannot reach the server: the user closes its dialog
-    const dialog = page.getByRole('dialog').filter({ hasText: '请检查网络连接' });
+    // the start's loads cannot reach the server: a quiet notice says so (see the requests journeys), no dialog is in the way
     expect(tilesOffline.length).toBeGreaterThan(3);
     expect(tilesOffline.every(Boolean)).toBe(true);
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await expect(page.locator('section.page--active')).toHaveAttribute('data-route', '/pages/tabBar/my/my');
     await expect(page.locator('section.page--active').getByText('版本信息')).toBeVisible();

@@ -107,13 +107,13 @@ describe('favourites page', () => {
     expect(p.fakes.http.find('vsk/favorite/my')).toEqual([]);
   });
 
-  it('should apply only the latest reload when reloads cross', async () => {
+  it('should cancel a reload that a newer one supersedes and apply the newer', async () => {
     const p = favoritePage();
     const first = p.model.street();
     const second = p.model.street();
-    const [older, newer] = p.fakes.http.pending();
+    const [older, newer] = p.fakes.http.requests;
+    expect(older.cancelled).toBe(true);
     newer.respond(mine(favs(1)));
-    older.respond(mine(favs(3)));
     await Promise.all([first, second]);
     expect(p.titles()).toEqual(['T1']);
   });

@@ -5,6 +5,8 @@ import { reactive } from 'vue';
 import { codeIs, envelopeOf } from '@/common/envelope';
 import { KEYS, MY_POSITION, writeRecord, type RouteHandOff } from '@/common/keys';
 import { Latest } from '@/common/latest';
+import { OFFLINE_TEXT } from '@/common/paging';
+import { isOffline } from '@/common/request';
 import { FAVORITES_LIMIT, LIMITS_URL, cutToLimit, limitOf } from '@/common/limits';
 import { textOf } from '@/common/utils';
 import type { Common, SessionStore } from '@/common/types';
@@ -13,6 +15,7 @@ import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
 export const HOME_TAB = '/pages/tabBar/home/home';
 export const LOGIN_PAGE = '/pages/login/login';
 export const FAVORITE_PAGE = '/pages/favorite/favorite';
+export { OFFLINE_TEXT };
 export interface Favourite {
   id?: unknown;
   title?: unknown;
@@ -43,6 +46,8 @@ export function createFavorite(deps: FavoriteDeps) {
     icon2: './static/btn-route-circle.png',
     btnwidth: 140,
     startX: undefined as number | undefined,
+    /** The list could not load for want of a network. */
+    offline: false,
   });
   const lists = new Latest();
   const token = () => ({ 'X-Access-Token': deps.session.state.token });
@@ -68,9 +73,11 @@ export function createFavorite(deps: FavoriteDeps) {
   async function street(): Promise<void> {
     const ticket = lists.begin();
     try {
-      const reply = await deps.common.myRequest({ url: 'vsk/favorite/my', header: token() });
+      const reply = await deps.common.myRequest({ url: 'vsk/favorite/my', header: token(), signal: ticket.signal });
       const records = envelopeOf(envelopeOf(reply.data)?.result)?.records;
-      if (!ticket.current || !Array.isArray(records)) return;
+      if (!ticket.current) return;
+      state.offline = false;
+      if (!Array.isArray(records)) return;
       if (records.length === 0) {
         state.zhanshi = false;
         state.favorites = [];
@@ -82,8 +89,9 @@ export function createFavorite(deps: FavoriteDeps) {
         .map((r) => ({ ...r, txtStyle: 'left:0rpx' }) as Favourite)
         .reverse();
       state.favorites = cutToLimit(rows, state.length);
-    } catch {
+    } catch (err) {
       // reported by the request; the list stays as it was
+      if (ticket.current && isOffline(err)) state.offline = true;
     }
   }
 

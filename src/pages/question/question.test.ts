@@ -112,16 +112,15 @@ describe('problem centre', () => {
     expect(t.state.selecttypeval).toBe('类型');
   });
 
-  it('should apply only the answer of the latest filter', async () => {
+  it('should cancel the list of an earlier filter and apply only the latest', async () => {
     const pending: RecordedRequest[] = [];
     const t = centre({ answer: (req) => (pending.push(req), undefined) });
     t.model.onLoad({});
     await t.flush();
     await choose(t, 1, '已解决');
     const [all, solved] = pending;
+    expect(all.cancelled).toBe(true);
     solved.respond(ok({ records: [{ id: 's1', sendStatus: '1' }], total: 1 }));
-    await t.flush();
-    all.respond(ok({ records: reports(0, 3), total: 3 }));
     await t.flush();
     expect(t.state.questionlists.map((r) => r.id)).toEqual(['s1']);
   });

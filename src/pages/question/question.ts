@@ -59,11 +59,12 @@ export function createQuestion(deps: QuestionDeps) {
   const list = pagedList({
     state,
     timers: deps.timers,
-    async fetch(pageNo, category: number, type: string, status: string) {
+    async fetch(pageNo, signal, category: number, type: string, status: string) {
       const reply = await common.myRequest({
         url: 'sys/annountCement/searchMy',
         header: { 'X-Access-Token': deps.session.state.token },
         data: { category, pageNo, pageSize: state.pageSize, type, status, column: 'create_time', order: 'desc' },
+        signal,
       });
       return pageAnswerOf<AnnouncementRecord>(reply.data);
     },
