@@ -28,6 +28,8 @@ export interface RequestOptions {
   method?: string;
   data?: Record<string, unknown>;
   header?: Record<string, string>;
+  /** Aborting it cancels the request: it fails silently (`RequestFailure.cancelled`). */
+  signal?: AbortSignal;
 }
 
 /** What `myRequest` completes with. Callers read only `data`. */

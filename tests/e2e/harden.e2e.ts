@@ -129,3 +129,19 @@ test('should show nothing on the panorama page for an address a link gives from 
   await page.goto('/#/pages/panorama/panorama?src=' + encodeURIComponent(new URL('/pano/demo.html?id=1', page.url()).href));
   await expect(top(page).locator('iframe')).toHaveAttribute('src', /\/pano\/demo\.html/);
 });
+
+test('should show a rich text defused: its script-laden picture is dropped and sends no request', async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/sys/common/static/')) pictures.push(r.url());
+  });
+  await page.goto('/#/pages/tabBar/travel/travel');
+  const entry = top(page).locator('[data-test=list-entry]').filter({ hasText: '富硒大米' });
+  await entry.click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/detail/detail');
+  const content = top(page).locator('[data-test=detail-content]');
+  await expect(content.getByText('点此领取新米优惠券')).toBeVisible();
+  await expect(content.locator('script, img[src*="none.png"]')).toHaveCount(0);
+  expect(pictures.filter((u) => u.endsWith('/none.png'))).toEqual([]);
+  expect(await page.evaluate(() => (window as { __oskavalPwned?: number }).__oskavalPwned)).toBeUndefined();
+});

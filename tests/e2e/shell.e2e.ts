@@ -4,7 +4,8 @@
 
 import { expect, test, type Page } from '@playwright/test';
 
-const GREEN = 'rgb(0, 183, 112)';
+// the selected tab's green, dark enough for its text to read on the bar
+const GREEN = 'rgb(0, 127, 77)';
 const GREY = 'rgb(111, 111, 111)';
 
 test.use({ geolocation: { latitude: 32.2, longitude: 118.7 }, permissions: ['geolocation'] });

@@ -89,6 +89,16 @@ describe('favourites page', () => {
     expect(p.model.state.zhanshi).toBe(false);
   });
 
+  it('should ask before deleting and, kept, close the row and send nothing', async () => {
+    const p = favoritePage();
+    const row = { id: 'f1', title: 'T', lat: 32.1, lng: 118.6, txtStyle: 'left:-140rpx' };
+    p.fakes.feedback.scriptModals('cancel');
+    await p.model.del(row);
+    expect(p.fakes.feedback.modals.map((m) => [m.options.content, m.options.confirmText])).toEqual([['确定删除这个收藏吗？', '删除']]);
+    expect(p.fakes.http.find('vsk/favorite/delete')).toEqual([]);
+    expect(row.txtStyle).toBe('left:0rpx');
+  });
+
   it('should change nothing and show nothing for a refused deletion', async () => {
     const p = favoritePage();
     p.fakes.http.when('vsk/favorite/delete', { body: { success: false, code: 500, message: '未找到对应的收藏记录' } });
@@ -97,13 +107,13 @@ describe('favourites page', () => {
     expect(p.fakes.http.find('vsk/favorite/my')).toEqual([]);
   });
 
-  it('should apply only the latest reload when reloads cross', async () => {
+  it('should cancel a reload that a newer one supersedes and apply the newer', async () => {
     const p = favoritePage();
     const first = p.model.street();
     const second = p.model.street();
-    const [older, newer] = p.fakes.http.pending();
+    const [older, newer] = p.fakes.http.requests;
+    expect(older.cancelled).toBe(true);
     newer.respond(mine(favs(1)));
-    older.respond(mine(favs(3)));
     await Promise.all([first, second]);
     expect(p.titles()).toEqual(['T1']);
   });

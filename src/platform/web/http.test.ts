@@ -200,7 +200,8 @@ describe('fetch HTTP client', () => {
     expect(heldRequests.map((h) => h.url).sort()).toEqual(['/held?n=1', '/held?n=1', '/held?n=2']);
     for (const h of heldRequests) h.res.end(h.url + (h.res.req.headers['x-access-token'] ?? ''));
     expect(await Promise.all([a, b, other, otherToken])).toEqual(['/held?n=1', '/held?n=1', '/held?n=2', '/held?n=1t']);
-    // Once answered it is no longer shared: the next one goes out again.
+    // Once its answer has been handed out it is no longer shared: the next one goes out again.
+    await new Promise((r) => setTimeout(r, 0));
     const again = get('1');
     await until(() => heldRequests.length === 4);
     heldRequests[3].res.end('again');
@@ -215,7 +216,7 @@ describe('sharing identical GETs in flight', () => {
   ])('%s', async (_, cancels, wireCancelled) => {
     const fake = new FakeHttp();
     fake.emulateTimeouts = false;
-    const shared = shareInFlightGets(fake);
+    const shared = shareInFlightGets(fake, queueMicrotask);
     const controllers = cancels.map(() => new AbortController());
     const outcomes = controllers.map((c) => failureKind(shared.request({ url: '/x', method: 'GET', signal: c.signal })));
     expect(fake.requests).toHaveLength(1);
@@ -227,14 +228,45 @@ describe('sharing identical GETs in flight', () => {
     expect(results).toEqual(cancels.map((cancel) => (cancel ? 'cancelled' : 'resolved')));
   });
 
-  it('should not share POSTs, and start afresh after every caller cancelled', async () => {
+  it('should let an identical GET that supersedes a cancelled one take its exchange over', async () => {
     const fake = new FakeHttp();
-    const shared = shareInFlightGets(fake);
+    const shared = shareInFlightGets(fake, queueMicrotask);
+    const older = new AbortController();
+    const first = failureKind(shared.request({ url: '/g', method: 'GET', signal: older.signal }));
+    older.abort();
+    const second = shared.request({ url: '/g', method: 'GET' });
+    await flushPromises();
+    expect(fake.requests.map((r) => r.cancelled)).toEqual([false]);
+    fake.requests[0].respond({ body: 'answer' });
+    expect([await first, (await second).bodyText]).toEqual(['cancelled', 'answer']);
+  });
+
+  it('should give an identical GET asked for while the answer is handed out that answer, and send a later one or a retry anew', async () => {
+    const fake = new FakeHttp();
+    const shared = shareInFlightGets(fake, (fn) => setTimeout(fn, 0));
+    const get = () => shared.request({ url: '/d', method: 'GET' });
+    const inReaction = get().then(() => get());
+    fake.requests[0].respond({ body: 'plan' });
+    expect((await inReaction).bodyText).toBe('plan');
+    expect(fake.requests).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    const later = get();
+    expect(fake.requests).toHaveLength(2);
+    void later.catch(() => get());
+    fake.requests[1].fail('aborted');
+    await flushPromises();
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it('should not share POSTs, and send anew once every caller cancelled', async () => {
+    const fake = new FakeHttp();
+    const shared = shareInFlightGets(fake, queueMicrotask);
     void shared.request({ url: '/p', method: 'POST' }).catch(() => undefined);
     void shared.request({ url: '/p', method: 'POST' }).catch(() => undefined);
     const c = new AbortController();
     void shared.request({ url: '/g', method: 'GET', signal: c.signal }).catch(() => undefined);
     c.abort();
+    await flushPromises();
     void shared.request({ url: '/g', method: 'GET' }).catch(() => undefined);
     expect(fake.requests.map((r) => `${r.method} ${r.url} ${r.cancelled}`)).toEqual([
       'POST /p false',

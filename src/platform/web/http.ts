@@ -157,11 +157,15 @@ function sharingKey(req: HttpRequest): string {
 }
 
 /**
- * A GET identical to one still in flight (address, query, headers, time-out) waits for that
- * one's answer instead of going out again. A caller's cancel rejects that caller at once; the
- * shared exchange is aborted only when every caller waiting for it has cancelled.
+ * A GET identical to one still in flight (address, query, headers, time-out), or to one
+ * whose answer is being handed out in this task, waits for that one's answer instead of
+ * going out again. A caller's cancel rejects that caller at once; the shared exchange is
+ * aborted only when every caller waiting for it has cancelled, and only after `defer`, so a
+ * newer identical request that superseded the cancelled one (a page loading the same list
+ * again) takes the exchange over instead of sending it anew. An answer is forgotten after
+ * `defer` too.
  */
-export function shareInFlightGets(inner: HttpClient): HttpClient {
+export function shareInFlightGets(inner: HttpClient, defer: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): HttpClient {
   const inFlight = new Map<string, SharedGet>();
 
   function start(key: string, req: HttpRequest): SharedGet {
@@ -182,7 +186,10 @@ export function shareInFlightGets(inner: HttpClient): HttpClient {
     const forget = () => {
       if (inFlight.get(key) === shared) inFlight.delete(key);
     };
-    shared.promise.then(forget, forget);
+    // An answer is still shared while it is being handed out: a caller asking for the same
+    // again in reaction to it (the map screen re-plans when a plan's answer empties its
+    // re-plan request) gets that very answer. A failure is forgotten at once, so a retry goes out.
+    shared.promise.then(() => defer(forget), forget);
     inFlight.set(key, shared);
     return shared;
   }
@@ -206,8 +213,11 @@ export function shareInFlightGets(inner: HttpClient): HttpClient {
         if (done) return;
         finish();
         if (--shared.callers === 0) {
-          if (inFlight.get(key) === shared) inFlight.delete(key);
-          shared.controller.abort();
+          defer(() => {
+            if (shared.callers > 0) return;
+            if (inFlight.get(key) === shared) inFlight.delete(key);
+            shared.controller.abort();
+          });
         }
         reject(cancelledError());
       };
