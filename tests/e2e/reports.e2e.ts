@@ -180,7 +180,7 @@ test('a login started from 收藏 on the map card returns to the card, where the
   await logInFromLoginPage(page, phone);
   await expect(top(page)).toHaveAttribute('data-route', HOME);
   await expect(collect).toBeVisible();
-  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.userToken)).toBeTruthy();
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.tick.userToken)).toBeTruthy();
   await collect.click();
   await expect(collect).toHaveText('取消收藏');
   const token = await page.evaluate(() => localStorage.getItem('token'));

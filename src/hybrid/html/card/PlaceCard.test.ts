@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { spyOps, startScreen } from '../test-helpers';
+import { seed, spyOps, startScreen } from '../test-helpers';
 import PlaceCard from './PlaceCard.vue';
 
 const PLACE = {
@@ -16,8 +16,8 @@ const PLACE = {
 
 async function card(fields: Record<string, unknown> = {}) {
   const t = await startScreen();
-  const calls = spyOps(t.ops, ['handleCollect', 'goHere']);
-  Object.assign(t.state, PLACE, fields);
+  const calls = spyOps(t.screen, ['handleCollect', 'goHere']);
+  seed(t.state, { ...PLACE, ...fields });
   const w = mount(PlaceCard, { props: { screen: t.screen } });
   await nextTick();
   return { t, w, calls };
@@ -55,7 +55,7 @@ describe('the place card', () => {
     expect(btn.text()).toBe('');
     await btn.trigger('click');
     expect(calls).toEqual([]);
-    Object.assign(t.state, { disableBtnCollect: false, isCollected: true, btnCollectHtml: '取消收藏' });
+    seed(t.state, { disableBtnCollect: false, isCollected: true, btnCollectHtml: '取消收藏' });
     await nextTick();
     expect(btn.classes()).toContain('is-collected');
     await btn.trigger('click');
@@ -68,7 +68,7 @@ describe('the place card', () => {
     expect(go.find('.place-card__cover').exists()).toBe(true);
     await go.trigger('click');
     expect(calls).toEqual([]);
-    t.state.btnFlag = true;
+    t.state.route.btnFlag = true;
     await go.trigger('click');
     expect(calls).toEqual(['goHere']);
   });

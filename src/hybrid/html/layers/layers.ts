@@ -1,11 +1,12 @@
 // The main map with its layers, the marked road sections, the three thematic buttons on the
 // right (panorama points, party-building places, street offices) and the street offices' videos.
 
-import type { CBGeomLayer, CBMarkerLayer, EnginePosition, MapView } from '@/platform/map-engine/contract';
+import type { CBGeomLayer, CBMarkerLayer, EnginePosition, MapClickEvent, MapView } from '@/platform/map-engine/contract';
 import type { Envelope, PageResult } from '@/common/types';
 import type { TileConfigKey } from '../config';
 import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
+import type { LayersState } from './state';
 
 export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
 export const HOME_ZOOM = 11;
@@ -67,8 +68,15 @@ function records<T>(reply: unknown): T[] | undefined {
   return Array.isArray(result?.records) ? result.records : undefined;
 }
 
-export function createLayers(ctx: ScreenContext) {
-  const { state, engine, config, platform } = ctx;
+export interface LayersDeps {
+  ctx: ScreenContext;
+  state: LayersState;
+  card: { handleMouseClick(e: MapClickEvent): void };
+  search: { setNowPoint(point: string): void; onSearch(keyword: string): void };
+}
+
+export function createLayers({ ctx, state, card, search }: LayersDeps) {
+  const { engine, config, platform } = ctx;
   const { Layer, Overlays } = engine.QxLayers.Lib;
 
   function markerLayer(view: MapView, id: string): CBMarkerLayer {
@@ -101,7 +109,7 @@ export function createLayers(ctx: ScreenContext) {
     });
     const view = raw(qxmap.mapWrapper.MainMap('map'));
     state.mapView = view;
-    ctx.page.geomlayer = geomLayer(view, 'line_layer');
+    state.geomlayer = geomLayer(view, 'line_layer');
     state.attentionLayer = geomLayer(view, 'attention_Layer');
     state.allViewMarkerLayer = markerLayer(view, 'all-view-layer');
     state.dangJianMarkerLayer = markerLayer(view, 'dang-jian-layer');
@@ -110,7 +118,7 @@ export function createLayers(ctx: ScreenContext) {
     state.searchMarkerlayer = markerLayer(view, 'search_marker_layer');
     state.searchGeomlayer = geomLayer(view, 'search_geom_Layer');
     state.routeMarkerLayer = markerLayer(view, 'route_marker_layer');
-    view.on('click', (e) => ctx.run(() => ctx.ops.handleMouseClick(e)));
+    view.on('click', (e) => ctx.run(() => card.handleMouseClick(e)));
     view.on('zoom', () => ctx.run(() => (state.mapZoom = view.getZoom())));
     // the tile layers over the base map, in their order, once its tiles are asked for
     ctx.afterTiles(() => {
@@ -212,8 +220,8 @@ export function createLayers(ctx: ScreenContext) {
         });
         marker.on('click', () =>
           ctx.run(() => {
-            state.nowPoint = `${r.lng}, ${r.lat}`;
-            ctx.ops.onSearch(String(r.id));
+            search.setNowPoint(`${r.lng}, ${r.lat}`);
+            search.onSearch(String(r.id));
           }),
         );
         layer.addMarker(marker);
