@@ -110,6 +110,26 @@ test('should play a street office’s video under its title and close it', async
       timeout: 10_000,
     })
     .toBe(true);
+  // One close button, and no thematic button lies over the player or its title.
+  await expect(map.locator('[data-test=video-title] button, .oskaval-video button')).toHaveCount(1);
+  const covering = await map.locator('.theme-btn').evaluateAll((buttons) => {
+    const boxes = [...document.querySelectorAll('.oskaval-video, [data-test=video-title]')].map((el) => el.getBoundingClientRect());
+    const over: string[] = [];
+    for (const button of buttons) {
+      const b = button.getBoundingClientRect();
+      for (const v of boxes) {
+        const left = Math.max(b.left, v.left);
+        const right = Math.min(b.right, v.right);
+        const top = Math.max(b.top, v.top);
+        const bottom = Math.min(b.bottom, v.bottom);
+        if (left >= right || top >= bottom) continue;
+        const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+        if (hit && button.contains(hit)) over.push(button.getAttribute('aria-label') ?? '');
+      }
+    }
+    return over;
+  });
+  expect(covering).toEqual([]);
   await map.locator('[data-test=video-title] button').click();
   await expect(map.locator('[data-test=video-title]')).toHaveCount(0);
   await expect(map.locator('.oskaval-video')).toHaveCount(0);

@@ -331,9 +331,10 @@ describe('the street-office button', () => {
         src: 'http://v/1.mp4',
         top: '35%',
         left: '0px',
-        width: '100%',
+        width: 'calc(100% - 1.3rem)',
         height: '200px',
         autoplay: true,
+        closeControl: false,
       }),
     ]);
     t.marker(1).tap();
@@ -343,7 +344,7 @@ describe('the street-office button', () => {
     expect(t.state.layers).toMatchObject({ player: null, videoTitle: null });
   });
 
-  it('should take the title bar away when the player is closed with its own button', async () => {
+  it('should take the title bar away when the player closes by itself', async () => {
     const t = await withOffices();
     t.marker(2).tap();
     t.fakes.video.userClose('videoplayer');

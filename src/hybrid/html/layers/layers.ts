@@ -12,6 +12,8 @@ export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
 export const HOME_ZOOM = 11;
 export const PANORAMA_PAGE = '/pages/panorama/panorama';
 export const NO_VIDEO = '暂无宣传视频';
+/** The video ends left of the thematic buttons' column, so neither covers the other (see style.css). */
+const VIDEO_WIDTH = 'calc(100% - 1.3rem)';
 
 const IMAGERY_LAYERS: TileConfigKey[] = ['yingxiang_pc_SourceURL', 'yingxiang_gt_SourceURL', 'yingxiang_cl_SourceURL'];
 
@@ -316,10 +318,12 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
         src: address,
         top: '35%',
         left: '0px',
-        width: '100%',
+        width: VIDEO_WIDTH,
         height: '200px',
         autoplay: true,
-        // Closed with the player's own button: the title bar goes with it.
+        // the title bar above it carries the one close button
+        closeControl: false,
+        // Closed by the player itself: the title bar goes with it.
         onClose: () =>
           ctx.run(() => {
             if (state.player !== player) return;
