@@ -97,6 +97,26 @@ test('should put each button’s markers on and take them off again', async ({ p
   await expect(markers(map, 'poi_')).toHaveCount(0);
 });
 
+test('should keep the home view’s panoramas and street offices clear of the buttons on the right', async ({ page, request }) => {
+  const map = await openMap(page);
+  const offices = ((await (await request.get('/jeecg-boot/vsk/poi/list?pageSize=500&type=DJ-JDB')).json()).result.records as unknown[])
+    .length;
+  await map.locator('[data-test=btn-allview]').click();
+  await map.locator('[data-test=btn-jiedaoban]').click();
+  await expect(markers(map, 'marker_all_view_')).toHaveCount(3);
+  await expect(markers(map, 'poi_')).toHaveCount(offices);
+  const under = await map.locator('.leaflet-marker-pane [data-marker-id]').evaluateAll((all) => {
+    const buttons = [...document.querySelectorAll('.theme-btn')].map((b) => b.getBoundingClientRect());
+    return all
+      .filter((m) => {
+        const r = m.getBoundingClientRect();
+        return buttons.some((b) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top);
+      })
+      .map((m) => m.getAttribute('data-marker-id'));
+  });
+  expect(under).toEqual([]);
+});
+
 test('should play a street office’s video under its title and close it', async ({ page }) => {
   const map = await openMap(page);
   await map.locator('[data-test=btn-jiedaoban]').click();
@@ -161,9 +181,10 @@ test('should keep the position marker on the position the app stores', async ({ 
     const box = (await marker.locator('img').boundingBox())!;
     return { x: box.x + box.width / 2 - container!.x, y: box.y + box.height - container!.y };
   };
-  // Zoom 11: 256 · 2^11 px around the world.
+  // Zoom 11: 256 · 2^11 px around the world; home in the middle of the part left of the buttons' column (1.3 rem).
   const pxPerDeg = (256 * 2 ** 11) / 360;
-  const expectedX = (lng: number) => container!.width / 2 + (lng - HOME.lng) * pxPerDeg;
+  const rem = await map.locator('html').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const expectedX = (lng: number) => (container!.width - 1.3 * rem) / 2 + (lng - HOME.lng) * pxPerDeg;
   await expect.poll(async () => Math.abs((await tip()).x - expectedX(118.78))).toBeLessThan(2);
 
   await context.setGeolocation({ latitude: 32.23, longitude: 118.81 });

@@ -9,9 +9,11 @@ const poi = (id: number, extra: Record<string, unknown> = {}) => ({ id, lat: 32.
 describe('the main map', () => {
   it('should be made with its options and its layers in order', async () => {
     const t = await startScreen();
+    // home in the middle of the part left of the buttons' column (1.3 rem of 52 px at 390 px): 33.8 px east
+    expect(t.view.options.center[0]).toBe(32.24246);
+    expect(t.view.options.center[1]).toBeCloseTo(118.80479 + 33.8 * (360 / (256 * 2 ** 11)), 6);
     expect(t.view.options).toMatchObject({
       mapType: 'TiandiTu',
-      center: [32.24246, 118.80479],
       defaultZoom: 11,
       isMobile: true,
       maxZoom: 18,

@@ -252,6 +252,9 @@ describe('cancelling a route', () => {
     expect(t.state.showNavigationDialog).toBe(false);
     expect(t.state.showRouteBtn).toBe(true);
     expect(t.view.lines).toHaveLength(0);
+    // back at the home view the map started with
+    const [lat, lng] = t.view.options.center.map(Number);
+    expect([t.view.getCenter(), t.view.getZoom()]).toEqual([{ lat, lng }, 11]);
   });
 
   it.each([

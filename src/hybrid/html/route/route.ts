@@ -12,7 +12,6 @@ import type { TimerId } from '@/platform/types';
 import { raw, type ScreenContext } from '../context';
 import type { MapScreenState } from '../state';
 import type { Coordinate, SearchEntry } from '../types';
-import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import { NO_POSITION_TOAST } from '../card/card';
 
@@ -468,7 +467,7 @@ export function createRoute(ctx: ScreenContext) {
     if (state.fromBtnRoute || state.goInput === '') {
       state.showRouteBtn = true;
       state.searchInput = '';
-      state.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+      ctx.ops.panToHome();
     } else {
       state.showRouteBtn = false;
       if (cardPlace) {
