@@ -211,3 +211,26 @@ test('should route from a place card, compare the ways and bring the card back o
   await expect(map.locator('[data-test=route-dialog]')).toHaveCount(0);
   await expect(card).toContainText(FARM.name);
 });
+
+test('should keep the straight-line distance label inside the screen when the start lies near its edge', async ({ page }) => {
+  const map = await openMap(page);
+  // a start in the east and an end well to the west: the start marker comes near the right edge
+  const record = {
+    startPoint: { name: FARM.name, coordinate: [FARM.lat, FARM.lng], address: '' },
+    endPoint: { name: '西葛组', coordinate: [32.238, 118.72], address: '' },
+    fromPage: '/pages/route/route',
+    detailDate: '',
+    qubie: '',
+  };
+  await page.evaluate((text) => localStorage.setItem('historyroute', text), JSON.stringify(record));
+  await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
+  const label = marker(map, 'position-direction').locator('.qx-marker-label');
+  await expect(label).toHaveText(/^起点距终点直线距离：\d+\.\d\dkm$/);
+  const inside = () =>
+    label.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const point = el.parentElement!.querySelector('img')!.getBoundingClientRect();
+      return { nearRight: point.right > innerWidth - 120, inside: r.left >= 0 && r.right <= innerWidth && r.top >= 0 };
+    });
+  await expect.poll(inside).toEqual({ nearRight: true, inside: true });
+});
