@@ -36,6 +36,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Called once when the response headers arrive, before the body is read. */
   onHeaders?: (status: number) => void;
+  /** Aborting it cancels the request: it rejects with a 'cancelled' TransportError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -46,7 +48,11 @@ export interface HttpResponse {
   json(): unknown;
 }
 
-export type TransportFailureKind = 'aborted' | 'timeout' | 'other';
+/**
+ * 'aborted': the link failed or was cut; 'timeout': our own time-out; 'cancelled': the
+ * caller's signal aborted it (a superseded request), never shown to the user.
+ */
+export type TransportFailureKind = 'aborted' | 'timeout' | 'cancelled' | 'other';
 
 /** Thrown (rejected) when no response arrived. */
 export class TransportError extends Error {
@@ -67,6 +73,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** Aborting it cancels the upload: it rejects with a 'cancelled' TransportError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {

@@ -33,7 +33,7 @@ test('should load the map, not an error, when a 200 kB record is handed to it, a
     await expect(map.locator('[data-test=btn-allview]')).toBeVisible();
     await expect(map.locator('#map .leaflet-tile-loaded').first()).toBeAttached();
     await expect(map.locator('body')).not.toContainText('"success":false');
-    const interest = await map.locator('body').evaluate(() => window.mapScreen?.ops.getQuery('interest'));
+    const interest = await map.locator('body').evaluate(() => window.mapScreen?.concerns.shell.getQuery('interest'));
     expect(interest).toBe(encodeURIComponent(record));
   }
 });

@@ -1,5 +1,6 @@
-// What every part of the map screen works with: the one state, the ports, the engine, the
-// configuration, and the operations of all parts (filled in by screen.ts).
+// What every concern of the map screen works with: the whole state to read, the ports, the
+// engine, the configuration, the request and the timers. The operations of other concerns a
+// concern calls are handed to its factory by name (see screen.ts).
 
 import { markRaw } from 'vue';
 import type { MapEngine } from '@/platform/map-engine/contract';
@@ -9,7 +10,6 @@ import { createConfig, type MapConfig } from './config';
 import type { ScreenView } from './state';
 import type { Coordinate } from './types';
 import { createRequest, type RequestFailure, type ScreenRequest, type ScreenRequestOptions } from './request';
-import type { Ops } from './ops';
 
 /** What the page's view offers the model: sizes and focus, nothing else of the DOM. */
 export interface ScreenUi {
@@ -35,7 +35,6 @@ export interface ScreenContext {
   config: MapConfig;
   ui: ScreenUi;
   page: PageValues;
-  ops: Ops;
   request: ScreenRequest;
   /** Runs an operation, then the reactions. */
   run<T>(op: () => T): T;
@@ -68,7 +67,6 @@ export function createContext(deps: ContextDeps, state: ScreenView, run: <T>(op:
     state,
     config,
     page: { ajaxBaseUrl: config.domianURL, routeStepsArr: [] },
-    ops: {} as Ops,
     request: createRequest(platform),
     run,
     call<T>(options: ScreenRequestOptions, onSuccess: (body: T) => void, onFailure?: (failure: RequestFailure) => void) {

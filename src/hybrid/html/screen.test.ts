@@ -71,8 +71,8 @@ describe('the screen reactions', () => {
       calls.push(`mark ${on}`);
       setIconMark(mark, on);
     };
-    t.state.showNavigationDialog = true;
-    t.state.endingPointCoordinate = [32.2, 118.7];
+    t.state.route.showNavigationDialog = true;
+    t.state.route.endingPointCoordinate = [32.2, 118.7];
     t.screen.run(() => {
       t.state.tick.currentLocationCoordinate = ['32.1', '118.9'];
       t.state.tick.routeFromLocalStorage = ROUTE('A');
@@ -88,8 +88,8 @@ describe('the screen reactions', () => {
   it('should re-plan a showing route when refreshRoutePlan goes to "1" and back to none', async () => {
     const t = await startScreen();
     const calls = spyOps(t.screen, ['planingRoute']);
-    t.state.showNavigationDialog = true;
-    t.state.endingPointCoordinate = [32.2, 118.7];
+    t.state.route.showNavigationDialog = true;
+    t.state.route.endingPointCoordinate = [32.2, 118.7];
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
     t.fakes.timers.advance(1000);
@@ -103,7 +103,7 @@ describe('the screen reactions', () => {
     const calls = spyOps(t.screen, ['planingRoute']);
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.fakes.storage.data.delete(KEYS.refreshRoutePlan);
     t.fakes.timers.advance(1000);
     expect(calls).toEqual([]);
@@ -164,10 +164,10 @@ describe('the start sequence', () => {
     t.screen.start();
     t.fakes.timers.advance(0);
     expect(t.fakes.storage.data.has(KEYS.historyroute)).toBe(false);
-    expect(t.state.historyRouteArr).toEqual(history);
-    expect(t.state.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
+    expect(t.state.selection.historyRouteArr).toEqual(history);
+    expect(t.state.search.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
     expect(t.ui.rootFontSize).toBe(52);
-    expect(t.state.isAndroid).toBe(false);
+    expect(t.state.shell.isAndroid).toBe(false);
     expect(t.state.layers.mapView).not.toBeNull();
     expect(t.state.tick.dsq).not.toBeNull();
     await flushPromises();
@@ -183,9 +183,9 @@ describe('the start sequence', () => {
     t.fakes.privateStorage.seed({ [PRIVATE_KEYS.historySelectedAddressArr]: '{"not":"a list"}' });
     t.screen.start();
     t.fakes.timers.advance(0);
-    expect(t.state.historyRouteArr).toEqual([]);
-    expect(t.state.historySelectedAddressArr).toEqual([]);
-    expect(t.state.isAndroid).toBe(true);
+    expect(t.state.selection.historyRouteArr).toEqual([]);
+    expect(t.state.search.historySelectedAddressArr).toEqual([]);
+    expect(t.state.shell.isAndroid).toBe(true);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('the start sequence', () => {
     t.screen.start();
     t.fakes.timers.advance(0);
     await t.fakes.timers.advanceAsync(3000);
-    expect(t.state.length).toBe(length);
+    expect(t.state.search.length).toBe(length);
   });
 });
 

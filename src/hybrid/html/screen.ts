@@ -1,27 +1,25 @@
-// The map screen's model: one state, its reactions in their fixed order, the start and
-// discard sequences, and the small operations that several parts share.
+// The map screen's model: the state composed of the concerns' slices, each concern made with
+// the few operations of others that it calls, the reactions in their fixed order, the start
+// and discard sequences, and the shell (the page's address, font size and phone style).
 
 import { reactive, toRaw } from 'vue';
 import type { MapEngine } from '@/platform/map-engine/contract';
 import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
-import type { Envelope, PageResult } from '@/common/types';
 import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
-import { LIMITS_DICT_ID } from '@/common/limits';
 import { createContext, type ScreenContext, type ScreenUi } from './context';
-import { createCard } from './card/card';
+import { createCard, type CardOps } from './card/card';
 import { createLayers, type LayersOps } from './layers/layers';
 import { createNavApps, type NavAppsOps } from './navapps/navapps';
-import type { Ops } from './ops';
-import { createPicking } from './picking/picking';
+import { createPicking, type PickingOps } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
-import { createRoute, readHandOff } from './route/route';
-import { createSearch } from './search/search';
+import { createRoute, readHandOff, type RouteOps } from './route/route';
+import { createSearch, type SearchOps } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
-import { createSelection } from './selection/selection';
-import { createInitialState, type MapScreenState } from './state';
+import { createSelection, type SelectionOps } from './selection/selection';
+import { createInitialState, type MapScreenState, type ShellState } from './state';
 import { createTick, type TickOps } from './tick/tick';
-import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
+import { getQuery, isAndroidAgent, rootFontSize } from './util';
 
 export { DEFAULT_HISTORY_LENGTH };
 /** Mark of the satellite switch's icon from zoom 16 on, where the imagery layers show. */
@@ -40,29 +38,11 @@ export interface MapScreenDeps {
   ui: ScreenUi;
 }
 
-function createShell(ctx: ScreenContext) {
-  const { state, platform, config } = ctx;
+function createShell({ ctx, state }: { ctx: ScreenContext; state: ShellState }) {
+  const { platform } = ctx;
   // Read once: the address is fixed for the screen's life, and the stored record may be removed later.
   const interest = resolveInterest((name) => getQuery(platform.location(), name), platform.storage);
   const query = (name: string) => (name === INTEREST_PARAM ? interest : getQuery(platform.location(), name));
-
-  function memory(): void {
-    ctx.call<Envelope<PageResult<{ itemValue?: unknown }>>>(
-      { method: 'get', url: `${config.domianURL}/sys/dictItem/list`, data: { dictId: LIMITS_DICT_ID } },
-      (reply) => {
-        const records = reply?.result?.records;
-        const code = reply?.code as unknown;
-        if ((code !== 0 && code !== '0') || !Array.isArray(records)) return;
-        if (records.length === 0) {
-          state.length = DEFAULT_HISTORY_LENGTH;
-          return;
-        }
-        const limit = Number(records[0]?.itemValue);
-        // "", "0" or junk is no limit to keep: it would empty the history
-        state.length = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_HISTORY_LENGTH;
-      },
-    );
-  }
 
   function selfAdaption(): void {
     ctx.ui.setRootFontSize(rootFontSize(ctx.ui.pageWidth()));
@@ -73,12 +53,9 @@ function createShell(ctx: ScreenContext) {
   }
 
   return {
-    memory,
     selfAdaption,
     changeStyleForAndroid,
     getQuery: query,
-    getCurrentDate: () => getCurrentDate(platform.timers.now()),
-    returnItem,
   };
 }
 
@@ -89,12 +66,17 @@ export interface Concerns {
   navapps: NavAppsOps;
   layers: LayersOps;
   tick: TickOps;
+  card: CardOps;
+  search: SearchOps;
+  route: RouteOps;
+  selection: SelectionOps;
+  picking: PickingOps;
+  shell: ShellOps;
 }
 
 export interface MapScreen {
   state: MapScreenState;
   concerns: Concerns;
-  ops: Ops;
   ctx: ScreenContext;
   /** Runs an operation of the view (a tap, an input) and then the reactions. */
   run<T>(op: () => T): T;
@@ -128,39 +110,61 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
   const layers = createLayers({
     ctx,
     state: state.layers,
-    card: forward(() => ops, ['handleMouseClick']),
-    search: forward(() => ops, ['setNowPoint', 'onSearch']),
+    card: forward(() => card, ['handleMouseClick']),
+    search: forward(() => search, ['setNowPoint', 'onSearch']),
   });
   const tick = createTick({
     ctx,
     state: state.tick,
     layers,
-    route: forward(() => ops, ['cancelRoutePlan']),
-    card: forward(() => ops, ['isPOICollected']),
-    search: forward(() => ops, ['closeSearchZone']),
-    picking: forward(() => ops, ['pickAt']),
+    route: forward(() => route, ['cancelRoutePlan']),
+    card: forward(() => card, ['isPOICollected']),
+    search: forward(() => search, ['closeSearchZone']),
+    picking: forward(() => picking, ['pickAt']),
   });
-  const concerns: Concerns = { navapps, layers, tick };
-
-  const ops = ctx.ops;
-  Object.assign(
-    ops,
-    createShell(ctx),
+  const card = createCard({
+    ctx,
+    state: state.card,
+    layers,
+    search: forward(() => search, ['setNowPoint', 'onSearch']),
+    route: forward(() => route, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
+  });
+  const shell = createShell({ ctx, state: state.shell });
+  const search = createSearch({
+    ctx,
+    state: state.search,
+    shell,
+    layers,
+    card,
+    route: forward(() => route, ['setEndPlace']),
+    selection: forward(() => selection, ['showRouteButton']),
+  });
+  const route = createRoute({
+    ctx,
+    state: state.route,
     layers,
     tick,
-    createCard(ctx),
-    createSearch(ctx),
-    createRoute(ctx),
-    createSelection(ctx),
-    createPicking(ctx),
+    card,
+    search,
+    selection: forward(() => selection, ['storeHistoryRouteArr', 'showRouteButton']),
     navapps,
-  );
+  });
+  const selection = createSelection({
+    ctx,
+    state: state.selection,
+    layers,
+    route,
+    search,
+    picking: forward(() => picking, ['hideMapSelectPage']),
+  });
+  const picking = createPicking({ ctx, state: state.picking, shell, layers, route, selection });
+  const concerns: Concerns = { navapps, layers, tick, card, search, route, selection, picking, shell };
 
   const reactions: Reaction<Watched>[] = [
     {
       field: 'tick.refreshRoutePlan',
       react: () => {
-        if (state.showNavigationDialog && state.endingPointCoordinate.length > 0) ops.planingRoute();
+        if (state.route.showNavigationDialog && state.route.endingPointCoordinate.length > 0) route.planingRoute();
       },
     },
     {
@@ -177,10 +181,10 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
           // A record no page could have meant is left alone.
           if (readHandOff(value)) {
             layers.clearRightBtn();
-            ops.route();
+            selection.route();
           }
-        } else if (ops.getQuery('interest') !== undefined) {
-          ops.intereststorage();
+        } else if (shell.getQuery('interest') !== undefined) {
+          search.intereststorage();
         }
       },
     },
@@ -190,9 +194,9 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
         tick.placePositionMarker();
         // A route handed over before the first position fix could not be planned from "我的位置"; it is now.
         const firstFix = !Array.isArray(before) || before.length === 0;
-        if (firstFix && !state.spinShow && !state.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {
+        if (firstFix && !state.route.spinShow && !state.route.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {
           layers.clearRightBtn();
-          ops.route();
+          selection.route();
         }
       },
     },
@@ -207,7 +211,6 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
   return {
     state,
     concerns,
-    ops,
     ctx,
     run,
     created: () => ctx.afterTiles(() => layers.getVideoUrl()),
@@ -215,12 +218,12 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       if (started) return;
       started = true;
       run(() => {
-        ctx.afterTiles(() => ops.memory());
-        ops.selfAdaption();
-        ops.clearRouteFromHistoryRoutePage();
+        ctx.afterTiles(() => search.memory());
+        shell.selfAdaption();
+        selection.clearRouteFromHistoryRoutePage();
         tick.realTimePositioning();
-        ops.initHistorySelectedAddressArr();
-        ops.changeStyleForAndroid();
+        search.initHistorySelectedAddressArr();
+        shell.changeStyleForAndroid();
         layers.followVisibility();
       });
     },
@@ -229,7 +232,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       tick.stopTick();
       navapps.stopMapAppFallback();
       layers.closeVideo();
-      state.mapViewSelect?.destroy();
+      state.picking.mapViewSelect?.destroy();
       state.layers.mapView?.destroy();
     },
   };

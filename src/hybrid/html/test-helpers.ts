@@ -44,7 +44,7 @@ export function makeScreen(opts: MakeOptions = {}) {
   const ui = fakeUi();
   const settings = resolveSettings(settingsJson, ORIGIN);
   const screen = createMapScreen({ platform, engine, settings, ui });
-  return { screen, state: screen.state, ops: screen.ops, ...screen.concerns, fakes, engine, ui, settings };
+  return { screen, state: screen.state, ...screen.concerns, fakes, engine, ui, settings };
 }
 
 /** A started screen whose start-up requests stay pending unless scripted before. */
@@ -65,8 +65,8 @@ export function spyOps<K extends string>(screen: MapScreen, names: K[]): string[
   for (const name of names) {
     const spy = (...args: unknown[]) => calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
     const owner = Object.values(screen.concerns).find((ops) => name in ops) as Record<string, unknown> | undefined;
-    if (owner) owner[name] = spy;
-    if (name in screen.ops) (screen.ops as Record<string, unknown>)[name] = spy;
+    if (!owner) throw new Error(`no concern has the operation ${name}`);
+    owner[name] = spy;
   }
   return calls;
 }

@@ -68,7 +68,7 @@ describe('the place card', () => {
     expect(go.find('.place-card__cover').exists()).toBe(true);
     await go.trigger('click');
     expect(calls).toEqual([]);
-    t.state.btnFlag = true;
+    t.state.route.btnFlag = true;
     await go.trigger('click');
     expect(calls).toEqual(['goHere']);
   });

@@ -63,12 +63,12 @@ describe('the main map', () => {
     t.view.tap(32.1, 118.9);
     expect(t.state.layers.player).toBeNull();
     t.view.setZoom(17);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.view.tap(32.1, 118.9);
-    t.state.showNavigationDialog = false;
+    t.state.route.showNavigationDialog = false;
     t.view.tap(32.1, 118.9);
     expect(calls).toEqual(['onSearch("")']);
-    expect(t.state.nowPoint).toBe('118.9, 32.1');
+    expect(t.state.search.nowPoint).toBe('118.9, 32.1');
   });
 });
 
@@ -274,7 +274,7 @@ describe('the party-building button', () => {
     expect([...layer.markers.keys()]).toEqual(['poi_1', 'poi_2']);
     expect((layer.markers.get('poi_1') as FakeMarker).style).toMatchObject({ iconSize: [20, 20], iconAnchor: [10, 10] });
     (layer.markers.get('poi_2') as FakeMarker).tap();
-    expect(t.state.nowPoint).toBe('120.7, 34.2');
+    expect(t.state.search.nowPoint).toBe('120.7, 34.2');
     expect(calls).toEqual(['onSearch("2")']);
   });
 

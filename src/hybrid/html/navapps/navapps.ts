@@ -128,12 +128,12 @@ export function createNavApps({ ctx, state }: NavAppsDeps) {
   function openMapApp(app: MapApp): void {
     const ios = isIos(platform.userAgent());
     const route: HandOffRoute = {
-      startingPointName: screen.startingPointName,
-      endingPointName: screen.endingPointName,
-      endingPointAddress: screen.endingPointAddress,
-      startingPointCoordinate: [...screen.startingPointCoordinate],
-      endingPointCoordinate: [...screen.endingPointCoordinate],
-      trafficWayIndex: screen.trafficWayIndex,
+      startingPointName: screen.route.startingPointName,
+      endingPointName: screen.route.endingPointName,
+      endingPointAddress: screen.route.endingPointAddress,
+      startingPointCoordinate: [...screen.route.startingPointCoordinate],
+      endingPointCoordinate: [...screen.route.endingPointCoordinate],
+      trafficWayIndex: screen.route.trafficWayIndex,
     };
     // A second choice replaces the first one's fallback.
     stopFallback();

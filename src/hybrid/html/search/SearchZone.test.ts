@@ -26,12 +26,12 @@ async function zone() {
 describe('the search zone', () => {
   it('should show "暂无历史地址" for an empty history and the entries with their addresses otherwise', async () => {
     const { t, w } = await zone();
-    t.state.showSearchZone = true;
+    t.state.search.showSearchZone = true;
     await nextTick();
     expect(w.text()).toContain('历史地址');
     expect(w.text()).toContain('暂无历史地址');
     expect(w.find('[data-test=history-clear]').exists()).toBe(false);
-    t.state.historySelectedAddressArr = [entry('甲', '甲地址'), entry('乙')];
+    t.state.search.historySelectedAddressArr = [entry('甲', '甲地址'), entry('乙')];
     await nextTick();
     const rows = w.findAll('[data-test=history-entry]');
     expect(rows.map((r) => r.find('.search-entry__title').text())).toEqual(['甲', '乙']);
@@ -53,7 +53,7 @@ describe('the search zone', () => {
   it('should search what is typed with the button and with the keyboard’s enter', async () => {
     const { t, w } = await zone();
     const searched = spyOps(t.screen, ['updateSearch']);
-    t.state.showSearchZone = true;
+    t.state.search.showSearchZone = true;
     await nextTick();
     await w.find('[data-test=search-input]').setValue('垂钓');
     await w.find('[data-test=search-go]').trigger('click');
@@ -66,19 +66,19 @@ describe('the search zone', () => {
     const both = defineComponent(() => () => [h(SearchBar, { screen: t.screen }), h(SearchZone, { screen: t.screen })]);
     const w = mount(both);
     const bar = () => w.find('[data-test=search-bar]');
-    t.state.backbtn = true;
+    t.state.search.backbtn = true;
     await nextTick();
     expect(bar().text()).toContain('查找地点');
     expect(w.find('[data-test=search-back]').exists()).toBe(false);
-    t.state.goInput = '甲';
+    t.state.search.goInput = '甲';
     await nextTick();
     expect(w.find('[data-test=search-back]').exists()).toBe(true);
     expect(w.find('[data-test=search-bar-cancel]').text()).toBe('取消');
     // with the zone open its own back arrow is the only one, and it closes the zone
-    t.state.showSearchZone = true;
+    t.state.search.showSearchZone = true;
     await nextTick();
     expect(w.findAll('[data-test=search-back]')).toHaveLength(1);
     await w.find('[data-test=search-back]').trigger('click');
-    expect(t.state.showSearchZone).toBe(false);
+    expect(t.state.search.showSearchZone).toBe(false);
   });
 });

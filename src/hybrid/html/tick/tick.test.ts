@@ -28,9 +28,9 @@ describe('the polling tick', () => {
   it('should run its steps in order on the storage keys', async () => {
     const t = await startScreen({ storage: { [KEYS.currentpointposition]: '118.7,32.3' } });
     const calls = spyOps(t.screen, ['cancelRoutePlan', 'isPOICollected', 'route']);
-    t.state.showNavigationDialog = true;
-    t.state.searchInput = 'abc';
-    t.state.showSearchZone = true;
+    t.state.route.showNavigationDialog = true;
+    t.state.search.searchInput = 'abc';
+    t.state.search.showSearchZone = true;
     t.fakes.storage.seed({
       [KEYS.currentpointposition]: '118.9,32.1',
       [KEYS.historyroute]: ROUTE,
@@ -51,13 +51,13 @@ describe('the polling tick', () => {
       { op: 'remove', key: KEYS.closeSearchZone },
     ]);
     expect(t.state.tick.userToken).toBe('tok');
-    expect(t.state.searchInput).toBe('');
+    expect(t.state.search.searchInput).toBe('');
     expect(t.ui.calls).toEqual(['blurSearchInput']);
-    expect(t.state.showSearchZone).toBe(true);
+    expect(t.state.search.showSearchZone).toBe(true);
     t.fakes.timers.advance(49);
-    expect(t.state.showSearchZone).toBe(true);
+    expect(t.state.search.showSearchZone).toBe(true);
     t.fakes.timers.advance(1);
-    expect(t.state.showSearchZone).toBe(false);
+    expect(t.state.search.showSearchZone).toBe(false);
     expect(t.state.tick.refreshRoutePlan).toBe('1');
     expect(calls).toEqual(['cancelRoutePlan']);
   });

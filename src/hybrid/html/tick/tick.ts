@@ -82,7 +82,7 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
     // 3. route left on another page
     if (storage.getSync(KEYS.closeHistoryRoute) !== undefined) {
       storage.removeSync(KEYS.closeHistoryRoute);
-      if (screen.showNavigationDialog) {
+      if (screen.route.showNavigationDialog) {
         storage.removeSync(KEYS.historyroute);
         state.routeFromLocalStorage = null;
         route.cancelRoutePlan();
@@ -91,7 +91,13 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
     // 4. login state
     state.userToken = storage.getSync(KEYS.token) ?? '';
     // 5. favourite re-check
-    if (state.userToken !== '' && screen.showPointInfo && screen.selectedPointName !== '' && !screen.isCollected && screen.isOpenNetwork) {
+    if (
+      state.userToken !== '' &&
+      screen.card.showPointInfo &&
+      screen.card.selectedPointName !== '' &&
+      !screen.card.isCollected &&
+      screen.card.isOpenNetwork
+    ) {
       card.isPOICollected();
     }
     // 6. search panel close
