@@ -140,6 +140,9 @@ test('should plan from the 路线 button with an end from the history and a star
   await map.locator('[data-test=route-swap]').click();
   await expect(map.locator('[data-test=route-start]')).toHaveText(near.name);
   await expect(map.locator('[data-test=route-end]')).toHaveText(picked);
+  // each row keeps its own colour: the start green, the end red
+  await expect(map.locator('[data-test=route-start] .route-dot')).toHaveCSS('background-color', 'rgb(0, 183, 112)');
+  await expect(map.locator('[data-test=route-end] .route-dot')).toHaveCSS('background-color', 'rgb(224, 50, 43)');
   await expect(map.locator('[data-test=spin-mask]')).toHaveCount(0);
   await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
 

@@ -255,7 +255,6 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     state.showNavigationDialog = true;
     layers.clearRightBtn();
     setRoutePoint(false, NO_END, [], '');
-    state.routeSwapped = false;
     state.fromBtnRoute = true;
   }
 
@@ -267,7 +266,6 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     setRoutePoint(true, mine ? MY_POSITION : s.address || s.name, start, s.address ?? '');
     setRoutePoint(false, e.address || e.name, [...e.coordinate], e.address ?? '');
     state.fromBtnRoute = false;
-    state.routeSwapped = false;
   }
 
   /** Start and end change places, and the route is planned again. */
@@ -276,7 +274,6 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     [state.startingPointName, state.endingPointName] = [state.endingPointName, state.startingPointName];
     [state.startingPointCoordinate, state.endingPointCoordinate] = [state.endingPointCoordinate, state.startingPointCoordinate];
     [state.startingPointAddress, state.endingPointAddress] = [state.endingPointAddress, state.startingPointAddress];
-    state.routeSwapped = !state.routeSwapped;
     state.spinShow = true;
     screen.layers.routeMarkerLayer?.removeMarker('position-direction');
     screen.layers.mapView?.removeMarker('ending-point');

@@ -218,12 +218,11 @@ describe('choosing start and end', () => {
     expect(t.state.route.startingPointName).toBe('我的位置');
     t.toPlace();
     t.screen.run(t.route.switchPosition);
-    expect([
-      t.state.route.startingPointName,
-      t.state.route.startingPointAddress,
-      t.state.route.endingPointName,
-      t.state.route.routeSwapped,
-    ]).toEqual(['甲地', '甲地地址', '我的位置', true]);
+    expect([t.state.route.startingPointName, t.state.route.startingPointAddress, t.state.route.endingPointName]).toEqual([
+      '甲地',
+      '甲地地址',
+      '我的位置',
+    ]);
     expect(t.fakes.http.last()!.params.origin).not.toBe(t.fakes.http.last()!.params.destination);
   });
 });
