@@ -279,7 +279,7 @@ describe('cancelling a route', () => {
     t.fakes.storage.seed({ [KEYS.historyroute]: record });
     await t.fakes.timers.advanceAsync(1000);
     await t.settle();
-    expect(t.state.route.endingPointName).toBe('乙地地址');
+    expect([t.state.route.endingPointName, t.state.route.endingPointAddress]).toEqual(['乙地', '乙地地址']);
     expect(t.state.route.showNavigationDialog).toBe(true);
     t.screen.run(t.route.tapRouteBack);
     expect(t.fakes.bridge.calls).toEqual([call]);

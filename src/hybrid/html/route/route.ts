@@ -263,8 +263,9 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     const { startPoint: s, endPoint: e } = record;
     const mine = s.name === MY_POSITION;
     const start = mine && s.coordinate.length === 0 ? [...screen.tick.currentLocationCoordinate] : [...s.coordinate];
-    setRoutePoint(true, mine ? MY_POSITION : s.address || s.name, start, s.address ?? '');
-    setRoutePoint(false, e.address || e.name, [...e.coordinate], e.address ?? '');
+    // a place reads by its name; its address stands in only when it has none
+    setRoutePoint(true, mine ? MY_POSITION : s.name || s.address, start, s.address ?? '');
+    setRoutePoint(false, e.name || e.address, [...e.coordinate], e.address ?? '');
     state.fromBtnRoute = false;
   }
 
