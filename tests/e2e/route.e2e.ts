@@ -4,6 +4,7 @@
 // history, and the hand-off to a navigation app.
 
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 const HERE = { latitude: 32.238, longitude: 118.815 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
@@ -236,4 +237,34 @@ test('should keep the straight-line distance label inside the screen when the st
       return { nearRight: point.right > innerWidth - 120, inside: r.left >= 0 && r.right <= innerWidth && r.top >= 0 };
     });
   await expect.poll(inside).toEqual({ nearRight: true, inside: true });
+});
+
+test('should give the selection page’s input one clear button, in the app’s green', async ({ page }) => {
+  const map = await openMap(page);
+  await map.locator('[data-test=route-btn]').click();
+  await map.locator('[data-test=route-end]').click();
+  const input = map.locator('[data-test=select-input]');
+  await input.fill('农家');
+  const clear = map.locator('[data-test=select-clear]');
+  await expect(clear).toBeVisible();
+  await expect(clear).toHaveCSS('color', 'rgb(0, 183, 112)');
+  // the browser's own clear button of a search field is not drawn beside it: the input's right
+  // end, past the short text, is the field's plain background
+  const shot = PNG.sync.read(await input.screenshot());
+  const background = [...shot.data.subarray(0, 3)];
+  let marks = 0;
+  for (let y = 0; y < shot.height; y++)
+    for (let x = Math.floor(shot.width * 0.75); x < shot.width; x++) {
+      const i = (y * shot.width + x) * 4;
+      if (
+        Math.abs(shot.data[i] - background[0]) + Math.abs(shot.data[i + 1] - background[1]) + Math.abs(shot.data[i + 2] - background[2]) >
+        30
+      )
+        marks++;
+    }
+  expect(marks).toBe(0);
+  await clear.click();
+  await expect(input).toHaveValue('');
+  await expect(input).toBeFocused();
+  await expect(clear).toHaveCount(0);
 });
