@@ -195,3 +195,20 @@ test('should keep the position marker on the position the app stores', async ({ 
   await map.locator('[data-test=btn-positioning]').click();
   await expect.poll(async () => Math.abs((await tip()).x - container!.width / 2)).toBeLessThan(2);
 });
+
+test('should make each of a place’s phone numbers on its card a link that dials it', async ({ page, request }) => {
+  const list = (await (await request.get(`/jeecg-boot/vsk/poi/search?keywords=${encodeURIComponent('农家乐')}&pageSize=200`)).json()).result
+    .records as Array<{ name: string; tel: string | null }>;
+  const place = list.find((p) => p.tel?.includes(';') && list.filter((q) => q.name === p.name).length === 1);
+  expect(place).toBeTruthy();
+  const numbers = place!.tel!.split(';');
+
+  const map = await openMap(page);
+  await map.locator('[data-test=search-bar-open]').click();
+  await map.locator('[data-test=search-input]').fill(place!.name);
+  await map.locator('[data-test=search-go]').click();
+  await map.locator('[data-test=search-result]').filter({ hasText: place!.name }).first().click();
+  const links = map.locator('[data-test=place-card] [data-test=card-tel-link]');
+  await expect(links).toHaveText(numbers);
+  for (const [i, number] of numbers.entries()) await expect(links.nth(i)).toHaveAttribute('href', `tel:${number.replace(/\D/g, '')}`);
+});
