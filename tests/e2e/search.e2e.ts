@@ -1,6 +1,7 @@
 // Search on the map screen, in Chromium against the stand-in: a place and a road found by name,
 // their card and markers, the history after a reload, favourites added and cancelled, a map
-// tap on a place, and a place handed over by another page with its back arrow.
+// tap on a place, a place handed over by another page with its back arrow, and a search
+// that a second one supersedes while it is still out.
 
 import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 import { freshUser, top } from './helpers';
@@ -82,6 +83,18 @@ test('should find a place and a road, show them, and keep both in the history', 
   await expect(card.locator('[data-test=card-type]')).toHaveText('道路');
   await expect(card.locator('[data-test=card-collect]')).toHaveCount(0);
   for (const id of ['road_start', 'road_middle', 'road_end']) await expect(marker(map, id)).toBeAttached();
+  // the whole section fits the screen: its start, middle and end markers lie whole between
+  // the top bar and the card
+  const mapBox = (await map.locator('#map').boundingBox())!;
+  const bar = (await map.locator('[data-test=search-bar]').boundingBox())!;
+  const cardBox = (await card.boundingBox())!;
+  const onScreen = async (id: string) => {
+    const box = await marker(map, id).boundingBox();
+    if (!box) return false;
+    const across = box.x >= mapBox.x && box.x + box.width <= mapBox.x + mapBox.width;
+    return across && box.y >= bar.y + bar.height && box.y + box.height <= cardBox.y;
+  };
+  await expect.poll(async () => (await Promise.all(['road_start', 'road_middle', 'road_end'].map(onScreen))).every(Boolean)).toBe(true);
 
   await page.reload();
   const again = mapFrame(page);
@@ -165,4 +178,35 @@ test('should show a place handed over by another page, with the back arrow that 
   await expect(marker(map, 'selected-POI')).toBeVisible();
   await map.locator('[data-test=search-back]').click();
   await expect(top(page)).toHaveAttribute('data-route', handed.fromPage);
+});
+
+test('should cancel a search still out on the wire when a second one is made', async ({ page, request }) => {
+  const place = await onePlace(request, '垂钓');
+  const map = await openMap(page);
+  // the first search's answer is held back until the test lets it go
+  const slow = '农家乐';
+  let release: (() => Promise<void>) | undefined;
+  await page.route(
+    (url) => url.pathname.endsWith('/vsk/poi/search') && url.searchParams.get('keywords') === slow,
+    (route) => {
+      release = () => route.continue().catch(() => undefined);
+    },
+  );
+  const firstOut = page.waitForRequest(
+    (r) => r.url().includes('/vsk/poi/search') && new URL(r.url()).searchParams.get('keywords') === slow,
+  );
+  await search(map, '兴趣点', slow);
+  const first = await firstOut;
+  await expect(map.locator('[data-test=search-loading]')).toBeVisible();
+
+  const cancelled = page.waitForEvent('requestfailed', (r) => r === first);
+  await map.locator('[data-test=search-input]').fill(place.name);
+  await map.locator('[data-test=search-go]').click();
+  expect((await cancelled).failure()?.errorText).toMatch(/ABORTED|cancel/i);
+
+  await expect(map.locator('[data-test=search-result]').filter({ hasText: place.name })).toHaveCount(1);
+  await expect(map.locator('[data-test=search-loading]')).toHaveCount(0);
+  await release?.();
+  await expect(map.locator('.van-toast')).toHaveCount(0);
+  await expect(map.locator('[data-test=search-result]').filter({ hasText: place.name })).toHaveCount(1);
 });

@@ -1,6 +1,8 @@
 // `request`: the map screen's GET to the API server and AMap. It settles once. A status-200
 // JSON answer succeeds at once; anything else fails `timeout` ms after the request's first
-// change of state (headers in, or no response), with the failure's long toast.
+// change of state (headers in, or no response), with the failure's long toast. A request
+// whose signal aborts (a newer one superseded it) is cancelled on the wire and fails at once,
+// marked `cancelled`, with no toast.
 
 import type { Feedback, HttpClient, HttpResponse, NetworkInfo, Timers } from '@/platform/types';
 
@@ -11,12 +13,16 @@ export interface ScreenRequestOptions {
   token?: string;
   /** ms; default 3000. */
   timeout?: number;
+  /** Aborting it cancels the request. */
+  signal?: AbortSignal;
 }
 
 /** What the failure path receives. Status 0: no response. */
 export interface RequestFailure {
   status: number;
   bodyText: string;
+  /** The caller's signal cancelled it: nothing to tell the user. */
+  cancelled?: true;
 }
 
 export const NO_NETWORK = '请检查网络连接';
@@ -58,8 +64,19 @@ export function createRequest(deps: { http: HttpClient; network: NetworkInfo; fe
 
       const fail = (failure: RequestFailure) => {
         settled = true;
+        if (deadline !== undefined) timers.clearTimeout(deadline);
         reject(failure);
       };
+
+      const { signal } = options;
+      if (signal?.aborted) {
+        fail({ status: 0, bodyText: '', cancelled: true });
+        return;
+      }
+      const onCancel = () => {
+        if (!settled) fail({ status: 0, bodyText: '', cancelled: true });
+      };
+      signal?.addEventListener('abort', onCancel, { once: true });
 
       const showBody = (res: HttpResponse) => {
         const text = res.bodyText.trim();
@@ -113,6 +130,7 @@ export function createRequest(deps: { http: HttpClient; network: NetworkInfo; fe
             headerStatus = status;
             firstChange();
           },
+          signal,
         })
         .then(
           (res) => {

@@ -135,6 +135,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     state: state.search,
     shell,
     layers,
+    tick,
     card,
     route: forward(() => route, ['setEndPlace']),
     selection: forward(() => selection, ['showRouteButton']),

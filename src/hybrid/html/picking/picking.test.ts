@@ -61,7 +61,7 @@ describe('picking a point', () => {
     expect(t.state.picking.mapSelectShow).toBe(false);
   });
 
-  it('should drop the listing and the address of an earlier point', async () => {
+  it('should cancel the listing and the address of an earlier point', async () => {
     const t = await picker();
     const search = () => t.fakes.http.find('vsk/poi/search');
     const naming = () => t.fakes.http.find('/v3/geocode/regeo');
@@ -76,29 +76,30 @@ describe('picking a point', () => {
     await flushPromises();
     drag(32.3, 118.6);
     expect(search()[1].params.point).toBe('118.6,32.3');
-    search()[1].respond(places({ name: '新处', distance: 10 }));
     await flushPromises();
-    naming()[0].respond(regeo('旧地址'));
+    expect(naming()[0].cancelled).toBe(true);
+    search()[1].respond(places({ name: '新处', distance: 10 }));
     await flushPromises();
     expect(t.state.picking.recordsList.map((l) => l.title)).toEqual(['新处']);
     expect(t.state.picking.mapSelectShow).toBe(true);
-    // a third pick whose listing overtakes the second one's address
+    // a third pick while the second one's address is out
     drag(32.31, 118.61);
+    await flushPromises();
+    expect(naming()[1].cancelled).toBe(true);
     search()[2].respond(places({ name: '第三处', distance: 10 }));
     await flushPromises();
-    naming()[1].respond(regeo('新地址'));
     naming()[2].respond(regeo('第三地址'));
     await flushPromises();
     expect(t.state.picking.recordsList).toEqual([
       { title: '[选中位置]', coordinate: [32.31, 118.61], address: '第三地址' },
       { title: '第三处', address: '', coordinate: [32.2, 118.7] },
     ]);
-    // a listing that comes after a newer one
+    // a listing overtaken before it came
     drag(32.4, 118.5);
     drag(32.41, 118.51);
-    search()[4].respond(places({ name: '最新处', distance: 10 }));
     await flushPromises();
-    search()[3].respond(places({ name: '过时处', distance: 10 }));
+    expect(search()[3].cancelled).toBe(true);
+    search()[4].respond(places({ name: '最新处', distance: 10 }));
     await flushPromises();
     expect(t.state.picking.recordsList.map((l) => l.title)).toEqual(['最新处']);
     expect(naming()).toHaveLength(4);

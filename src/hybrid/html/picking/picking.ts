@@ -126,7 +126,12 @@ export function createPicking({ ctx, state, shell, layers, route, selection }: P
     state.showNoPOI = false;
     state.mapSelectShow = true;
     ctx.call<Envelope<PageResult<NearRecord>>>(
-      { method: 'get', url: `${ctx.config.domianURL}/vsk/poi/search`, data: { keywords: '', pageSize: 10, point: `${at[1]},${at[0]}` } },
+      {
+        method: 'get',
+        url: `${ctx.config.domianURL}/vsk/poi/search`,
+        data: { keywords: '', pageSize: 10, point: `${at[1]},${at[0]}` },
+        signal: ticket.signal,
+      },
       ticket.only((reply) => {
         const records = reply?.result?.records;
         state.recordsList = nearLines(Array.isArray(records) ? records : []);
@@ -156,7 +161,12 @@ export function createPicking({ ctx, state, shell, layers, route, selection }: P
   /** The picked point's own line, for the point it was asked for. */
   function addressOf(at: Coordinate, ticket: Ticket): void {
     ctx.call<{ status?: string; regeocode?: { formatted_address?: unknown } }>(
-      { method: 'get', url: `${ctx.settings.amapHost}/v3/geocode/regeo`, data: { location: regeoLocation(at), key: ctx.settings.amapKey } },
+      {
+        method: 'get',
+        url: `${ctx.settings.amapHost}/v3/geocode/regeo`,
+        data: { location: regeoLocation(at), key: ctx.settings.amapKey },
+        signal: ticket.signal,
+      },
       ticket.only((reply) => {
         if (reply?.status !== '1' || state.recordsList.some((l) => l.title === PICKED)) return;
         state.recordsList = [

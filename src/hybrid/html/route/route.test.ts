@@ -196,24 +196,22 @@ describe('drawing the routes', () => {
 });
 
 describe('the plan race', () => {
-  it('should draw only the newest plan when an older answer comes last', async () => {
+  it('should cancel the older mode’s plan and draw only the newer one, with one stretch', async () => {
     const t = await routeScreen();
     t.toPlace();
     t.screen.run(t.route.planingRoute);
     t.screen.run(() => t.route.changeTrafficWay(1));
     const [old, walk] = [t.fakes.http.find('/v3/direction/driving')[0], t.fakes.http.find('/v3/direction/walking')[0]];
-    walk.respond(driving(ROUTE_B));
     await flushPromises();
-    t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
-    old.respond(driving(ROUTE_A, ROUTE_A));
+    expect(old.cancelled).toBe(true);
+    walk.respond(driving(ROUTE_B));
     await flushPromises();
     expect(t.state.route.routeDesc).toHaveLength(1);
     expect(t.state.route.routeDesc[0].distance).toBe('6.1km');
-    expect(t.fakes.storage.getSync(KEYS.refreshRoutePlan)).toBe('1');
     expect(t.fakes.http.find('vsk/poi/route')).toHaveLength(1);
   });
 
-  it('should drop a district stretch and the pending pan of a plan that was cancelled', async () => {
+  it('should cancel the district stretch and the pending pan of a plan that was cancelled', async () => {
     const t = await routeScreen();
     t.fakes.http.when('/v3/direction/driving', driving(amapPath([HERE, [32.6, 119.2]])));
     t.toPlace([32.6, 119.2]);
@@ -222,8 +220,8 @@ describe('the plan race', () => {
     await flushPromises();
     const detail = t.fakes.http.find('vsk/poi/route')[0];
     t.screen.run(t.route.cancelRoutePlan);
-    detail.respond(stretch([PLACE, [32.26, 118.77]]));
     await flushPromises();
+    expect(detail.cancelled).toBe(true);
     t.fakes.timers.advance(300);
     expect(t.lines()).toHaveLength(0);
     expect(t.routeMarkers().size).toBe(0);

@@ -320,7 +320,7 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     };
     if (mode === 0) data.strategy = 10;
     ctx.call<DirectionReply>(
-      { method: 'get', url: settings.amapHost + DIRECTION_PATHS[mode], data },
+      { method: 'get', url: settings.amapHost + DIRECTION_PATHS[mode], data, signal: ticket.signal },
       ticket.only((reply) => onDirections(reply, mode, plan, ticket)),
       ticket.only(() => endLoading()),
     );
@@ -386,7 +386,12 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
   function detailRoute(start: Coordinate, ticket: Ticket): void {
     addEndingMarker();
     ctx.call<Envelope<StretchRecord[]>>(
-      { method: 'get', url: config.detailRouteURL, data: { from: wgsRequestText(start), to: wgsRequestText(state.endingPointCoordinate) } },
+      {
+        method: 'get',
+        url: config.detailRouteURL,
+        data: { from: wgsRequestText(start), to: wgsRequestText(state.endingPointCoordinate) },
+        signal: ticket.signal,
+      },
       ticket.only((reply) => {
         const records = reply?.result;
         if (reply?.success && Array.isArray(records) && records.length > 0) drawStretch(records);

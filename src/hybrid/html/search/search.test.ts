@@ -6,7 +6,8 @@ import { FAKE_MAP_LOCATION } from '@/platform/testing';
 import { API, envelope, fakeContext, fakeDeps, fieldsOf, seed, spyOps, startScreen } from '../test-helpers';
 import type { SearchEntry } from '../types';
 import { SELECTED_POI_ID } from '../card/card';
-import { CLEAR_HISTORY_MESSAGE, createSearch } from './search';
+import { CLEAR_HISTORY_MESSAGE, createSearch, roadPadding } from './search';
+import { rootFontSize } from '../util';
 
 const AMAP = 'http://localhost/amap/v3/place/text';
 const HERE = { [KEYS.currentpointposition]: '118.80479,32.24246' };
@@ -123,32 +124,48 @@ describe('searching', () => {
     expect(t.fakes.feedback.toastTitles()).toEqual(['down']);
   });
 
-  it('should drop answers of a search that a newer one overtook, its AMap fall-back included', async () => {
-    const t = await startScreen();
-    t.screen.run(() => t.search.updateSearch('甲'));
-    t.screen.run(() => t.search.updateSearch('乙'));
-    const [first, second] = searchesOf(t, '/vsk/poi/search');
-    t.screen.run(() => t.search.updateSearch('丙'));
-    const third = searchesOf(t, '/vsk/poi/search')[2];
-    // the second's fall-back goes out before the third began in another order of events
-    await answer(first, page([place('甲1')]));
-    expect(fieldsOf(t.state)).toMatchObject({ searchList: [], searchResultLoading: true });
-    await answer(second, page([]));
-    expect(searchesOf(t, '/v3/place/text')).toHaveLength(0);
-    await answer(third, page([place('丙1')]));
-    expect(titles(t.state.search.searchList)).toEqual(['丙1']);
-    expect(t.state.search.searchResultLoading).toBe(false);
-  });
-
-  it('should drop an AMap answer that comes after a newer search began', async () => {
+  it('should cancel the AMap fall-back of a search that a newer one overtook, and apply the newer one', async () => {
     const t = await startScreen();
     t.screen.run(() => t.search.updateSearch('甲'));
     await answer(searchesOf(t, '/vsk/poi/search')[0], page([]));
+    const [fallBack] = searchesOf(t, '/v3/place/text');
     t.screen.run(() => t.search.updateSearch('乙'));
-    await answer(searchesOf(t, '/v3/place/text')[0], { body: { pois: [{ name: '甲', location: '118.8,32.1', type: 'a' }] } });
+    await flushPromises();
+    expect(fallBack.cancelled).toBe(true);
     expect(fieldsOf(t.state)).toMatchObject({ searchList: [], searchResultLoading: true });
     await answer(searchesOf(t, '/vsk/poi/search')[1], page([place('乙1')]));
     expect(titles(t.state.search.searchList)).toEqual(['乙1']);
+    expect(t.state.search.searchResultLoading).toBe(false);
+    expect(t.fakes.feedback.toasts).toEqual([]);
+  });
+
+  it('should cancel a search still out when the input is emptied, and end its loading', async () => {
+    const t = await startScreen();
+    t.screen.run(() => t.search.updateSearch('甲'));
+    t.screen.run(() => t.search.updateSearch(''));
+    await flushPromises();
+    expect(searchesOf(t, '/vsk/poi/search')[0].cancelled).toBe(true);
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchResult: false, searchResultLoading: false });
+  });
+
+  it('should clear the results of the other type, and cancel its search still out, when the type is switched', async () => {
+    const t = await startScreen();
+    t.screen.run(() => t.search.updateSearch('甲'));
+    await answer(searchesOf(t, '/vsk/poi/search')[0], page([place('甲1')]));
+    t.screen.run(() => t.search.updateSearch('乙'));
+    t.screen.run(() => t.search.setSearchType('2'));
+    await flushPromises();
+    expect(searchesOf(t, '/vsk/poi/search')[1].cancelled).toBe(true);
+    expect(fieldsOf(t.state)).toMatchObject({
+      searchOptionsValue: '2',
+      searchList: [],
+      searchResultLoading: false,
+      showSearchResult: false,
+    });
+    // the road search then fills a list of roads alone
+    t.screen.run(() => t.search.updateSearch('X203'));
+    await answer(searchesOf(t, '/vsk/road-c/search')[0], page([road([[118.1, 32.1]])]));
+    expect(t.state.search.searchList.map((e) => e.typeName)).toEqual(['道路']);
   });
 
   it('should run the top bar’s text as a search when the zone opens with it', async () => {
@@ -157,6 +174,22 @@ describe('searching', () => {
     t.screen.run(() => t.search.goSearch());
     expect(fieldsOf(t.state)).toMatchObject({ showSearchZone: true, searchInput: '甲', showSearchResult: true });
     expect(searchesOf(t, '/vsk/poi/search')[0].params.keywords).toBe('甲');
+  });
+});
+
+describe('the zone and the home tab’s close', () => {
+  it('should stay open with what was typed when the close was asked for before it opened, and close on a later one', async () => {
+    // the home tab's first showing asks before the first tick, which comes after the user opened the zone
+    const t = await startScreen({ storage: { [KEYS.closeSearchZone]: '1' } });
+    t.screen.run(() => t.search.goSearch());
+    t.screen.run(() => t.search.setSearchInput('农家'));
+    t.fakes.timers.advance(2100);
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchZone: true, searchInput: '农家' });
+    // the tab shown again
+    t.fakes.storage.seed({ [KEYS.closeSearchZone]: '1' });
+    t.fakes.timers.advance(1050);
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchZone: false, searchInput: '' });
+    expect(t.fakes.storage.getSync(KEYS.closeSearchZone)).toBeUndefined();
   });
 });
 
@@ -247,7 +280,17 @@ describe('choosing an entry', () => {
     const lines = t.view.layer<FakeGeomLayer>('search_geom_Layer').lines;
     expect(lines.map((l) => l.id)).toEqual(['road']);
     expect(lines[0].options.style).toMatchObject({ stroke: 4, strokeOpacity: 0.6, border: 8 });
-    expect(t.view.center).toEqual({ lat: start[0], lng: start[1] });
+    // the whole section fits the screen, whatever the zoom was; a point alone is centred
+    const lats = geometry.map((p) => p[1]);
+    const lngs = geometry.map((p) => p[0]);
+    if (geometry.length > 1) {
+      expect(t.view.bounds).toEqual([
+        { lat: Math.min(...lats), lng: Math.min(...lngs) },
+        { lat: Math.max(...lats), lng: Math.max(...lngs) },
+      ]);
+      // clear of the top bar, the card and the end markers
+      expect(t.engine.log.filter((c) => c.op === 'fitBound').at(-1)!.args[1]).toEqual(roadPadding(rootFontSize(t.ui.width)));
+    } else expect(t.view.center).toEqual({ lat: start[0], lng: start[1] });
     expect(fieldsOf(t.state)).toMatchObject({ showType: true, selectedPointType: '道路', showPointInfo: true });
     expect(t.fakes.http.find('/vsk/favorite/exists')).toHaveLength(0);
   });
@@ -438,9 +481,10 @@ describe('the history store', () => {
 });
 
 describe('the search alone', () => {
-  it('should run with the shell, the layers, the card, the route and the selection faked, calling each for its own part', async () => {
+  it('should run with the shell, the layers, the tick, the card, the route and the selection faked, calling each for its own part', async () => {
     const { ctx, state, fakes } = fakeContext();
     const layers = fakeDeps(['closeVideo']);
+    const tick = fakeDeps(['forgetCloseSearchZone']);
     const card = fakeDeps([
       'fillPlace',
       'openPointInfo',
@@ -459,6 +503,7 @@ describe('the search alone', () => {
       state: state.search,
       shell,
       layers: layers.ops,
+      tick: tick.ops,
       card: card.ops,
       route: route.ops,
       selection: selection.ops,
@@ -466,6 +511,7 @@ describe('the search alone', () => {
 
     search.goSearch();
     expect(layers.calls).toEqual(['closeVideo']);
+    expect(tick.calls).toEqual(['forgetCloseSearchZone']);
     search.intereststorage();
     expect(card.calls).toEqual([
       'fillPlace({"title":"甲","address":"甲地","typeName":"景点","tel":"暂无","coordinate":[32.2,118.7]},false)',

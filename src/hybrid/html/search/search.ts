@@ -5,13 +5,14 @@ import type { Envelope, PageResult } from '@/common/types';
 import { KEYS, PRIVATE_KEYS, decodeOnce, isTabRoute, parseRecord } from '@/common/keys';
 import { Latest } from '@/common/latest';
 import { LIMITS_DICT_ID } from '@/common/limits';
-import { isValidPosition } from '@/platform/map-engine/contract';
+import { isValidPosition, type FitPadding } from '@/platform/map-engine/contract';
 import type { ScreenContext } from '../context';
 import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import type { Coordinate, SearchEntry } from '../types';
-import { parseList } from '../util';
+import { parseList, rootFontSize } from '../util';
 import type { CardPlace } from '../card/card';
+import { boundsOf } from '../route/route';
 import type { SearchState } from './state';
 import {
   DEFAULT_HISTORY_LENGTH,
@@ -46,6 +47,14 @@ const ROAD_MARKERS: Array<{ id: string; suffix: string; at: (n: number) => numbe
   { id: 'road_middle', suffix: '中点', at: (n) => Math.floor(n / 2) },
 ];
 
+/**
+ * What a fitted road keeps clear, in px for a root font size: the end markers' width and
+ * height, the top bar above and the road's card below.
+ */
+export function roadPadding(rem: number): FitPadding {
+  return { topLeft: [0.4 * rem, 1.8 * rem], bottomRight: [0.4 * rem, 3 * rem] };
+}
+
 interface InterestRecord {
   title?: unknown;
   address?: unknown;
@@ -76,6 +85,7 @@ export interface SearchDeps {
   state: SearchState;
   shell: { getQuery(name: string): string | undefined };
   layers: { closeVideo(): void };
+  tick: { forgetCloseSearchZone(): void };
   card: {
     fillPlace(place: CardPlace, byTap: boolean): void;
     openPointInfo(): void;
@@ -89,7 +99,7 @@ export interface SearchDeps {
   selection: { showRouteButton(shown: boolean): void };
 }
 
-export function createSearch({ ctx, state, shell, layers, card, route, selection }: SearchDeps) {
+export function createSearch({ ctx, state, shell, layers, tick, card, route, selection }: SearchDeps) {
   const { platform, config, settings, engine } = ctx;
   const screen = ctx.state;
   const searches = new Latest();
@@ -129,6 +139,7 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
 
   function goSearch(): void {
     layers.closeVideo();
+    tick.forgetCloseSearchZone();
     state.showSearchZone = true;
     state.showSearchResult = false;
     if (state.goInput !== '') {
@@ -160,12 +171,14 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
         method: 'get',
         url: `${config.domianURL}${roads ? '/vsk/road-c/search' : '/vsk/poi/search'}`,
         data: { keywords: input, pageSize: RESULT_PAGE_SIZE, point: searchPoint() },
+        signal: ticket.signal,
       },
       ticket.only((reply: unknown) => {
         const records = roads ? recordsOf<RoadRecord>(reply) : recordsOf<PlaceRecord>(reply);
         if (records.length === 0) {
           searchAmap(
             input,
+            ticket.signal,
             ticket.only((entries: SearchEntry[]) => append(entries)),
             done,
           );
@@ -186,12 +199,13 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
     if (entries.length) state.searchList = [...state.searchList, ...entries];
   }
 
-  function searchAmap(input: string, onEntries: (entries: SearchEntry[]) => void, onFailure: () => void): void {
+  function searchAmap(input: string, signal: AbortSignal, onEntries: (entries: SearchEntry[]) => void, onFailure: () => void): void {
     ctx.call<{ pois?: unknown }>(
       {
         method: 'get',
         url: `${settings.amapHost}/v3/place/text`,
         data: { keywords: input, city: 'nanjing', offset: 1000, page: 1, key: settings.amapKey, extensions: 'all' },
+        signal,
       },
       (reply) => {
         const pois = Array.isArray(reply?.pois) ? (reply.pois as AmapPoi[]) : [];
@@ -218,9 +232,14 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
     state.searchInput = text;
   }
 
-  /** Places or roads. */
+  /** Places or roads; the results of the other type go, with a search of it still out. */
   function setSearchType(value: string): void {
+    if (value === state.searchOptionsValue) return;
     state.searchOptionsValue = value;
+    searches.cancel();
+    state.searchList = [];
+    state.searchResultLoading = false;
+    state.showSearchResult = false;
   }
 
   function cancelSearch(): void {
@@ -282,7 +301,7 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
     });
   }
 
-  /** The chosen road with its start, end and middle markers; each marker routes to its point under this road's name. */
+  /** The chosen road fitted to the screen, its start, end and middle markers each routing to its point under the road's name. */
   function drawSelectedRoad(points: unknown[]): void {
     const markers = screen.layers.searchMarkerlayer;
     const lines = screen.layers.searchGeomlayer;
@@ -309,7 +328,11 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
       markers.addMarker(marker);
     }
     lines.addGeom(new Line('road', { coordinates: latLngs, style: ROAD_LINE_STYLE }));
-    screen.layers.mapView?.panToPoint(latLngs[0], screen.layers.mapView.getZoom());
+    // the whole section on the screen, whatever the zoom was (a point alone keeps it)
+    const view = screen.layers.mapView;
+    const [sw, ne] = boundsOf(latLngs);
+    if (sw[0] === ne[0] && sw[1] === ne[1]) view?.panToPoint(latLngs[0], view.getZoom());
+    else view?.fitBound([sw, ne], roadPadding(rootFontSize(ctx.ui.pageWidth())));
   }
 
   /** "取消" of the top bar: nothing chosen any more, the map back at home. */
@@ -335,7 +358,12 @@ export function createSearch({ ctx, state, shell, layers, card, route, selection
   function onSearch(keyword: string): void {
     const ticket = lookups.begin();
     ctx.call(
-      { method: 'get', url: `${config.domianURL}/vsk/poi/search`, data: { keywords: keyword, pageSize: 1, point: state.nowPoint ?? '' } },
+      {
+        method: 'get',
+        url: `${config.domianURL}/vsk/poi/search`,
+        data: { keywords: keyword, pageSize: 1, point: state.nowPoint ?? '' },
+        signal: ticket.signal,
+      },
       ticket.only((reply: unknown) => {
         state.nowPoint = '';
         const r = recordsOf<PlaceRecord>(reply)[0];

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@/platform/testing';
 import { KEYS, type RouteHistoryRecord } from '@/common/keys';
 import { HERE, PLACE, ROUTE_A, driving, routeScreen, stretch } from '../route/fixtures';
-import { createSelection, regeoLocation } from './selection';
+import { ROUTE_HISTORY_LIMIT, createSelection, regeoLocation } from './selection';
 import { gcjRequestText } from '../route/route';
-import { fakeContext, fakeDeps, fieldsOf, seed, startScreen } from '../test-helpers';
+import { envelope, fakeContext, fakeDeps, fieldsOf, seed, startScreen } from '../test-helpers';
 
 const regeo = (extra: { building?: unknown; neighborhood?: unknown; formatted?: unknown } = {}) => ({
   body: {
@@ -46,6 +46,17 @@ describe('the route history', () => {
     expect(stored(t).map((r) => r.time)).toEqual(['2026-01-01 08:00:00', '2026-01-01 08:00:00']);
     t.screen.run(() => t.selection.storeByLocalstorage(record('丙', '甲', 'new')));
     expect(stored(t).map((r) => r.startPoint.address + r.endPoint.address)).toEqual(['丙甲', '甲乙', '丙丁']);
+  });
+
+  it('should keep the newest 100 routes', async () => {
+    const older = Array.from({ length: ROUTE_HISTORY_LIMIT }, (_, i) => record(`起${i}`, `终${i}`));
+    const t = await routeScreen({ storage: { [KEYS.historyRouteArr]: JSON.stringify(older) } });
+    t.screen.run(() => t.selection.storeByLocalstorage(record('新起', '新终', 'new')));
+    const list = stored(t);
+    expect(list).toHaveLength(100);
+    expect(list[0].time).toBe('new');
+    expect(list.at(-1)!.startPoint.address).toBe('起98');
+    expect(t.state.selection.historyRouteArr).toEqual(list);
   });
 
   it.each([
@@ -176,6 +187,22 @@ describe('choosing start and end', () => {
     });
   });
 
+  it('should show the page’s history again, its results gone, when the search type is switched', async () => {
+    const t = await routeScreen();
+    t.fakes.http.when('vsk/poi/search', { body: envelope({ records: [{ name: '甲1', address: '', lat: 32.2, lng: 118.7 }] }) });
+    t.screen.run(t.selection.goSelectStartEndPoint);
+    t.screen.run(() => t.selection.toSetStart(false));
+    t.screen.run(() => t.selection.setSelectPageInput('甲'));
+    t.screen.run(t.selection.searchInSelectPage);
+    await flushPromises();
+    expect(fieldsOf(t.state)).toMatchObject({
+      showSearchResultInSelectPage: true,
+      searchList: [expect.objectContaining({ title: '甲1' })],
+    });
+    t.screen.run(() => t.selection.setSearchType('2'));
+    expect(fieldsOf(t.state)).toMatchObject({ showSearchResultInSelectPage: false, searchList: [], searchOptionsValue: '2' });
+  });
+
   it('should turn a "我的位置" start into 输入起点 when the end takes the position, and send nothing', async () => {
     const t = await routeScreen();
     t.screen.run(t.selection.goSelectStartEndPoint);
@@ -236,7 +263,7 @@ describe('the selection alone', () => {
     const { ctx, state } = fakeContext();
     const layers = fakeDeps(['closeVideo']);
     const route = fakeDeps(['openFromButton', 'setRoutePoint', 'showHandOff', 'clearAllRoute', 'getRouteData', 'planingRoute']);
-    const search = fakeDeps(['updateSearch', 'drawSelectedRoad']);
+    const search = fakeDeps(['updateSearch', 'setSearchType', 'drawSelectedRoad']);
     const picking = fakeDeps(['hideMapSelectPage']);
     const selection = createSelection({
       ctx,

@@ -12,6 +12,8 @@ import { NO_END, NO_START, planSnapshot, readHandOff, type PlanSnapshot } from '
 
 export const HISTORY_START = '历史定位起点';
 export const HISTORY_END = '历史定位终点';
+/** The stored route history keeps this many routes, the newest. */
+export const ROUTE_HISTORY_LIMIT = 100;
 const FOCUS_DELAY_MS = 50;
 
 interface RegeoReply {
@@ -63,7 +65,7 @@ export interface SelectionDeps {
     getRouteData(index: number): void;
     planingRoute(): void;
   };
-  search: { updateSearch(input: string): void; drawSelectedRoad(points: unknown[]): void };
+  search: { updateSearch(input: string): void; setSearchType(value: string): void; drawSelectedRoad(points: unknown[]): void };
   picking: { hideMapSelectPage(): void };
 }
 
@@ -110,6 +112,12 @@ export function createSelection({ ctx, state, layers, route: planner, search, pi
   /** The input's own text, as typed. */
   function setSelectPageInput(text: string): void {
     state.selectPageInput = text;
+  }
+
+  /** Places or roads: the page shows its history again, as the results were of the other type. */
+  function setSearchType(value: string): void {
+    search.setSearchType(value);
+    state.showSearchResultInSelectPage = false;
   }
 
   function hideSelectPage(): void {
@@ -195,7 +203,9 @@ export function createSelection({ ctx, state, layers, route: planner, search, pi
   }
 
   function storeByLocalstorage(record: RouteHistoryRecord): void {
-    const list = state.historyRouteArr.some((r) => sameRoute(r, record)) ? [...state.historyRouteArr] : [record, ...state.historyRouteArr];
+    const known = state.historyRouteArr.some((r) => sameRoute(r, record));
+    // the newest routes only: the store of a phone used for years must not fill up
+    const list = (known ? [...state.historyRouteArr] : [record, ...state.historyRouteArr]).slice(0, ROUTE_HISTORY_LIMIT);
     state.historyRouteArr = list;
     try {
       platform.storage.setSync(KEYS.historyRouteArr, JSON.stringify(list));
@@ -210,6 +220,7 @@ export function createSelection({ ctx, state, layers, route: planner, search, pi
     toSetStart,
     showRouteButton,
     setSelectPageInput,
+    setSearchType,
     closeSelectPage,
     hideSelectPage,
     searchInSelectPage,

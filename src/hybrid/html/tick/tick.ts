@@ -109,6 +109,15 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
     state.refreshRoutePlan = storage.getSync(KEYS.refreshRoutePlan) ?? null;
   }
 
+  /**
+   * The search zone opens: a close asked for before it is spent, so only a showing of the
+   * home tab after the opening closes it (the first showing's close is read by the first
+   * tick, which may come after the user opened the zone).
+   */
+  function forgetCloseSearchZone(): void {
+    storage.removeSync(KEYS.closeSearchZone);
+  }
+
   /** The re-plan request is served: its key goes, and its copy with it. */
   function forgetRefreshRoutePlan(): void {
     state.refreshRoutePlan = null;
@@ -137,6 +146,7 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
     placePositionMarker,
     tick,
     forgetRefreshRoutePlan,
+    forgetCloseSearchZone,
     stopTick,
     setCurrentPositionAsMapCenter,
   };
