@@ -195,6 +195,8 @@ export interface VideoPlayerOptions {
   height: string;
   /** Default true. */
   autoplay?: boolean;
+  /** Whether the player shows its own close control; default true. A page with its own close button turns it off. */
+  closeControl?: boolean;
   /** Called when the user closes the player with its own close control (not on `close()`). */
   onClose?: () => void;
 }

@@ -194,6 +194,10 @@ test('a stored route history entry is shown and handed back to the home tab', as
   await blocks.nth(1).click();
   await expect(top(page)).toHaveAttribute('data-route', HOME);
   expect(await stored(page, 'historyroute')).toEqual({ ...entries[1], fromPage: '/pages/route/route', detailDate: '', qubie: '' });
+  // the map's route reads by the places' names
+  const map = page.frameLocator(`section[data-route="${HOME}"] iframe`);
+  await expect(map.locator('[data-test=route-start]')).toHaveText('葛塘卫生院');
+  await expect(map.locator('[data-test=route-end]')).toHaveText('长芦便民中心');
 });
 
 // Needs the problem centre page, which embeds the report form.

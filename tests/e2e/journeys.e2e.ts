@@ -41,7 +41,7 @@ test('should plan a favourite handed over before the home tab was ever shown, an
   await top(page).locator('[data-test="favorite-row"] .content').click();
   await expect(top(page)).toHaveAttribute('data-route', HOME);
   const map = mapFrame(page);
-  await expect(map.locator('[data-test=route-end]')).toHaveText('南京市六合区葛塘街道葛中路8号');
+  await expect(map.locator('[data-test=route-end]')).toHaveText('葛塘卫生院');
   await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
 
   await map.locator('[data-test=route-back]').click();

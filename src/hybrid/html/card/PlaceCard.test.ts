@@ -35,6 +35,23 @@ describe('the place card', () => {
   });
 
   it.each([
+    ['one number', '025-58123456', [['025-58123456', 'tel:02558123456']]],
+    [
+      'two numbers',
+      '025-58123456 13912345678',
+      [
+        ['025-58123456', 'tel:02558123456'],
+        ['13912345678', 'tel:13912345678'],
+      ],
+    ],
+    ['no number', '暂无', []],
+  ])('should make each phone number a link that dials it: %s', async (_, tel, links) => {
+    const { w } = await card({ selectedPointTel: tel });
+    expect(w.find('[data-test=card-tel]').text()).toBe(`联系电话${tel}`);
+    expect(w.findAll('[data-test=card-tel-link]').map((a) => [a.text(), a.attributes('href')])).toEqual(links);
+  });
+
+  it.each([
     ['a place found by a tap', { getPointByClickMapView: true }, '潘湾村10号', true],
     ['a road', { selectedPointType: '道路' }, '潘湾村10号', false],
   ])('should leave out the distance for %s', async (_name, fields, line, collect) => {

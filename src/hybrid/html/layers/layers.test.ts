@@ -9,9 +9,11 @@ const poi = (id: number, extra: Record<string, unknown> = {}) => ({ id, lat: 32.
 describe('the main map', () => {
   it('should be made with its options and its layers in order', async () => {
     const t = await startScreen();
+    // home in the middle of the part left of the buttons' column (1.3 rem of 52 px at 390 px): 33.8 px east
+    expect(t.view.options.center[0]).toBe(32.24246);
+    expect(t.view.options.center[1]).toBeCloseTo(118.80479 + 33.8 * (360 / (256 * 2 ** 11)), 6);
     expect(t.view.options).toMatchObject({
       mapType: 'TiandiTu',
-      center: [32.24246, 118.80479],
       defaultZoom: 11,
       isMobile: true,
       maxZoom: 18,
@@ -331,9 +333,10 @@ describe('the street-office button', () => {
         src: 'http://v/1.mp4',
         top: '35%',
         left: '0px',
-        width: '100%',
+        width: 'calc(100% - 1.3rem)',
         height: '200px',
         autoplay: true,
+        closeControl: false,
       }),
     ]);
     t.marker(1).tap();
@@ -343,7 +346,7 @@ describe('the street-office button', () => {
     expect(t.state.layers).toMatchObject({ player: null, videoTitle: null });
   });
 
-  it('should take the title bar away when the player is closed with its own button', async () => {
+  it('should take the title bar away when the player closes by itself', async () => {
     const t = await withOffices();
     t.marker(2).tap();
     t.fakes.video.userClose('videoplayer');

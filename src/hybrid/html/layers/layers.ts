@@ -1,17 +1,29 @@
 // The main map with its layers, the marked road sections, the three thematic buttons on the
 // right (panorama points, party-building places, street offices) and the street offices' videos.
 
-import type { CBGeomLayer, CBMarkerLayer, EnginePosition, MapClickEvent, MapView } from '@/platform/map-engine/contract';
+import {
+  toNumber,
+  type CBGeomLayer,
+  type CBMarkerLayer,
+  type EnginePosition,
+  type MapClickEvent,
+  type MapView,
+} from '@/platform/map-engine/contract';
 import type { Envelope, PageResult } from '@/common/types';
 import type { TileConfigKey } from '../config';
 import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
+import { rootFontSize } from '../util';
 import type { LayersState } from './state';
 
 export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
 export const HOME_ZOOM = 11;
+/** The thematic buttons' column on the right, with its margins (see style.css). */
+const BUTTON_COLUMN_REM = 1.3;
 export const PANORAMA_PAGE = '/pages/panorama/panorama';
 export const NO_VIDEO = '暂无宣传视频';
+/** The video ends left of the thematic buttons' column, so neither covers the other. */
+const VIDEO_WIDTH = `calc(100% - ${BUTTON_COLUMN_REM}rem)`;
 
 const IMAGERY_LAYERS: TileConfigKey[] = ['yingxiang_pc_SourceURL', 'yingxiang_gt_SourceURL', 'yingxiang_cl_SourceURL'];
 
@@ -63,6 +75,16 @@ export function sectionPoints(coor: unknown): Array<[number, number]> | null {
   return out;
 }
 
+/**
+ * The view's centre that puts `at` in the middle of the map's part left of the buttons'
+ * column, so the home view's markers are not under the buttons (256 px tiles, Web Mercator).
+ */
+export function clearOfButtons(at: [number, number], zoom: number, pageWidth: number): [number, number] {
+  const columnPx = BUTTON_COLUMN_REM * rootFontSize(pageWidth);
+  const degreesPerPx = 360 / (256 * 2 ** zoom);
+  return [at[0], at[1] + (columnPx / 2) * degreesPerPx];
+}
+
 function records<T>(reply: unknown): T[] | undefined {
   const result = (reply as Envelope<PageResult<T>> | undefined)?.result;
   return Array.isArray(result?.records) ? result.records : undefined;
@@ -95,12 +117,16 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
     view.addCustomLayers(new Layer.CBTileLayer(key, { url: [config[key]], tms: true, zIndex, minZoom, maxZoom }));
   }
 
-  /** Creates the main map and its layers, in their fixed order. */
+  function centreClearOfButtons(at: EnginePosition): [number, number] {
+    return clearOfButtons([toNumber(at[0]), toNumber(at[1])], HOME_ZOOM, ctx.ui.pageWidth());
+  }
+
+  /** Creates the main map and its layers, in their fixed order; `center` is clear of the buttons. */
   function initMap(center: EnginePosition): void {
     const { qxmap, QxMap } = engine;
     qxmap.mapWrapper.loadMainMap('map', {
       mapType: QxMap.MAP_BASETYPE.TiandiTu,
-      center,
+      center: centreClearOfButtons(center),
       defaultZoom: HOME_ZOOM,
       isMobile: true,
       maxZoom: 18,
@@ -127,6 +153,11 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
       showLayer('ad_1_SourceURL', 10001);
       showLayer('road_attention', 1000);
     });
+  }
+
+  /** Back to the home view, as the map started. */
+  function panToHome(): void {
+    state.mapView?.panToPoint(centreClearOfButtons(HOME_CENTER), HOME_ZOOM);
   }
 
   function showLayer(key: TileConfigKey, zIndex: number): void {
@@ -316,10 +347,12 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
         src: address,
         top: '35%',
         left: '0px',
-        width: '100%',
+        width: VIDEO_WIDTH,
         height: '200px',
         autoplay: true,
-        // Closed with the player's own button: the title bar goes with it.
+        // the title bar above it carries the one close button
+        closeControl: false,
+        // Closed by the player itself: the title bar goes with it.
         onClose: () =>
           ctx.run(() => {
             if (state.player !== player) return;
@@ -354,6 +387,7 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
 
   return {
     initMap,
+    panToHome,
     showLayer,
     addYingXiangLayer,
     showAttentionLayer,

@@ -255,6 +255,9 @@ describe('cancelling a route', () => {
     expect(t.state.route.showNavigationDialog).toBe(false);
     expect(t.state.selection.showRouteBtn).toBe(true);
     expect(t.view.lines).toHaveLength(0);
+    // back at the home view the map started with
+    const [lat, lng] = t.view.options.center.map(Number);
+    expect([t.view.getCenter(), t.view.getZoom()]).toEqual([{ lat, lng }, 11]);
   });
 
   it.each([
@@ -274,7 +277,7 @@ describe('cancelling a route', () => {
     t.fakes.storage.seed({ [KEYS.historyroute]: record });
     await t.fakes.timers.advanceAsync(1000);
     await t.settle();
-    expect(t.state.route.endingPointName).toBe('乙地地址');
+    expect([t.state.route.endingPointName, t.state.route.endingPointAddress]).toEqual(['乙地', '乙地地址']);
     expect(t.state.route.showNavigationDialog).toBe(true);
     t.screen.run(t.route.tapRouteBack);
     expect(t.fakes.bridge.calls).toEqual([call]);
@@ -374,6 +377,7 @@ describe('the route alone', () => {
     const { ctx, state, fakes } = fakeContext();
     const others = fakeDeps([
       'clearRightBtn',
+      'panToHome',
       'forgetRefreshRoutePlan',
       'hidePointInfo',
       'restorePlace',
@@ -410,6 +414,6 @@ describe('the route alone', () => {
     expect(state.route).toMatchObject({ showNavigationDialog: true, endingPointName: '甲地', spinShow: false });
     others.calls.length = 0;
     route.cancelRoutePlan();
-    expect(others.calls).toEqual(['closeMapAppDialog', 'showRouteButton(true)', 'setSearchInput("")']);
+    expect(others.calls).toEqual(['closeMapAppDialog', 'showRouteButton(true)', 'setSearchInput("")', 'panToHome']);
   });
 });

@@ -12,7 +12,6 @@ import type { Envelope } from '@/common/types';
 import type { TimerId } from '@/platform/types';
 import { raw, type ScreenContext } from '../context';
 import type { Coordinate, SearchEntry } from '../types';
-import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import { NO_POSITION_TOAST, type KeptPlace } from '../card/card';
 import type { RouteState } from './state';
@@ -167,7 +166,7 @@ export function readHandOff(text: unknown): RouteHandOff | undefined {
 export interface RouteDeps {
   ctx: ScreenContext;
   state: RouteState;
-  layers: { clearRightBtn(): void };
+  layers: { clearRightBtn(): void; panToHome(): void };
   tick: { forgetRefreshRoutePlan(): void };
   card: { hidePointInfo(): void; restorePlace(kept: KeptPlace | undefined): void; locatedSelectedPOIMarker(): void };
   search: {
@@ -256,7 +255,6 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     state.showNavigationDialog = true;
     layers.clearRightBtn();
     setRoutePoint(false, NO_END, [], '');
-    state.routeSwapped = false;
     state.fromBtnRoute = true;
   }
 
@@ -265,10 +263,10 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     const { startPoint: s, endPoint: e } = record;
     const mine = s.name === MY_POSITION;
     const start = mine && s.coordinate.length === 0 ? [...screen.tick.currentLocationCoordinate] : [...s.coordinate];
-    setRoutePoint(true, mine ? MY_POSITION : s.address || s.name, start, s.address ?? '');
-    setRoutePoint(false, e.address || e.name, [...e.coordinate], e.address ?? '');
+    // a place reads by its name; its address stands in only when it has none
+    setRoutePoint(true, mine ? MY_POSITION : s.name || s.address, start, s.address ?? '');
+    setRoutePoint(false, e.name || e.address, [...e.coordinate], e.address ?? '');
     state.fromBtnRoute = false;
-    state.routeSwapped = false;
   }
 
   /** Start and end change places, and the route is planned again. */
@@ -277,7 +275,6 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     [state.startingPointName, state.endingPointName] = [state.endingPointName, state.startingPointName];
     [state.startingPointCoordinate, state.endingPointCoordinate] = [state.endingPointCoordinate, state.startingPointCoordinate];
     [state.startingPointAddress, state.endingPointAddress] = [state.endingPointAddress, state.startingPointAddress];
-    state.routeSwapped = !state.routeSwapped;
     state.spinShow = true;
     screen.layers.routeMarkerLayer?.removeMarker('position-direction');
     screen.layers.mapView?.removeMarker('ending-point');
@@ -559,7 +556,7 @@ export function createRoute({ ctx, state, layers, tick, card, search, selection,
     if (state.fromBtnRoute || screen.search.goInput === '') {
       selection.showRouteButton(true);
       search.setSearchInput('');
-      screen.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+      layers.panToHome();
     } else {
       selection.showRouteButton(false);
       if (cardPlace) state.endingPointCoordinate = cardPlace.endingPointCoordinate;

@@ -27,8 +27,6 @@ export interface RouteState {
   fromBtnRoute: boolean;
   /** The highlighted overview item, the route drawn on top. */
   routeDescIndex: number;
-  /** The red dot of the end row sits on the start row after an odd number of swaps. */
-  routeSwapped: boolean;
   /** 到这去 may be tapped: no plan of it is out. */
   btnFlag: boolean;
   loading: boolean;
@@ -55,7 +53,6 @@ export function initialRouteState(): RouteState {
     spinShow: false,
     fromBtnRoute: false,
     routeDescIndex: 0,
-    routeSwapped: false,
     btnFlag: true,
     loading: false,
   };

@@ -143,7 +143,11 @@ describe('the route hand-off', () => {
     t.fakes.storage.seed({ [KEYS.historyroute]: handOff('丙地', { name: '起点名', coordinate: [32.3, 118.7], address: '起点地址' }) });
     await t.fakes.timers.advanceAsync(1000);
     expect(t.fakes.http.find('/v3/direction/driving')).toHaveLength(2);
-    expect([t.state.route.startingPointName, t.state.route.endingPointName]).toEqual(['起点地址', '丙地']);
+    expect([t.state.route.startingPointName, t.state.route.startingPointAddress, t.state.route.endingPointName]).toEqual([
+      '起点名',
+      '起点地址',
+      '丙地',
+    ]);
   });
 
   it('should plan a hand-off that came before the first position fix once the position is there, and only once', async () => {
@@ -245,12 +249,11 @@ describe('choosing start and end', () => {
     expect(t.state.route.startingPointName).toBe('我的位置');
     t.toPlace();
     t.screen.run(t.route.switchPosition);
-    expect([
-      t.state.route.startingPointName,
-      t.state.route.startingPointAddress,
-      t.state.route.endingPointName,
-      t.state.route.routeSwapped,
-    ]).toEqual(['甲地', '甲地地址', '我的位置', true]);
+    expect([t.state.route.startingPointName, t.state.route.startingPointAddress, t.state.route.endingPointName]).toEqual([
+      '甲地',
+      '甲地地址',
+      '我的位置',
+    ]);
     expect(t.fakes.http.last()!.params.origin).not.toBe(t.fakes.http.last()!.params.destination);
   });
 });

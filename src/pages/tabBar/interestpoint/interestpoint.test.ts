@@ -279,13 +279,17 @@ describe('interest-point tab', () => {
     expect(JSON.parse(u.platform.storage.getSync('interestpoint')!).distance).toBeNull();
   });
 
-  it('should hand a route from my position to the place, named by its address or else its name', async () => {
+  it.each([
+    ['with an address', { address: '某路8号' }, { name: '地点4', address: '某路8号' }],
+    ['without one', { address: '' }, { name: '地点4', address: '' }],
+    ['without a name', { name: '', address: '某路8号' }, { name: '某路8号', address: '某路8号' }],
+  ])('should hand a route from my position to the place named by its name, %s', async (_, fields, end) => {
     const t = tab();
     t.platform.storage.setSync('interestpoint', 'old');
-    t.model.goHere(poi(4, { address: '' }));
+    t.model.goHere(poi(4, fields));
     expect(JSON.parse(t.platform.storage.getSync('historyroute')!)).toEqual({
       startPoint: { name: '我的位置', coordinate: [], address: '' },
-      endPoint: { name: '地点4', coordinate: [32.204, 118.7], address: '地点4' },
+      endPoint: { ...end, coordinate: [32.204, 118.7] },
       fromPage: PAGE_ROUTE,
       detailDate: '',
       qubie: '',

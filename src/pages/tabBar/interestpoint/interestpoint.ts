@@ -381,10 +381,11 @@ export function createInterestPoint(deps: InterestPointDeps) {
   }
 
   function goHere(record: PoiRecord): void {
-    const name = record.address ? record.address : (record.name ?? '');
+    const address = record.address ?? '';
     const handOff: RouteHandOff = {
       startPoint: { name: '我的位置', coordinate: [], address: '' },
-      endPoint: { name, coordinate: [record.lat ?? '', record.lng ?? ''], address: name },
+      // the route's end reads by the place's name; its address goes with it
+      endPoint: { name: record.name || address, coordinate: [record.lat ?? '', record.lng ?? ''], address },
       fromPage: PAGE_ROUTE,
       detailDate: '',
       qubie: '',
