@@ -8,6 +8,7 @@ import type { SearchEntry } from '../types';
 import { SELECTED_POI_ID } from '../card/card';
 import { CLEAR_HISTORY_MESSAGE, createSearch, roadPadding } from './search';
 import { rootFontSize } from '../util';
+import { HOME_CENTER, HOME_ZOOM, clearOfButtons } from '../layers/layers';
 
 const AMAP = 'http://localhost/amap/v3/place/text';
 const HERE = { [KEYS.currentpointposition]: '118.80479,32.24246' };
@@ -443,8 +444,10 @@ describe('a place handed over by another page', () => {
       selectedPOIMarker: null,
     });
     expect(t.view.markers.has(SELECTED_POI_ID)).toBe(false);
-    expect(t.view.center).toEqual({ lat: 32.24246, lng: 118.80479 });
-    expect(t.view.zoom).toBe(11);
+    // home, as the map starts: the centre clear of the right-hand buttons
+    const [lat, lng] = clearOfButtons(HOME_CENTER, HOME_ZOOM, 390);
+    expect(t.view.center).toEqual({ lat, lng });
+    expect(t.view.zoom).toBe(HOME_ZOOM);
     expect(t.fakes.storage.getSync(KEYS.interestpoint)).toBeUndefined();
   });
 });
@@ -483,7 +486,7 @@ describe('the history store', () => {
 describe('the search alone', () => {
   it('should run with the shell, the layers, the tick, the card, the route and the selection faked, calling each for its own part', async () => {
     const { ctx, state, fakes } = fakeContext();
-    const layers = fakeDeps(['closeVideo']);
+    const layers = fakeDeps(['closeVideo', 'panToHome']);
     const tick = fakeDeps(['forgetCloseSearchZone']);
     const card = fakeDeps([
       'fillPlace',
@@ -529,6 +532,7 @@ describe('the search alone', () => {
     expect(card.calls.map((c) => c.replace(/\(.*/, ''))).toEqual(['fillPlace', 'moveSelectedPOIMarker', 'openPointInfo', 'isPOICollected']);
     search.clearseletedPoint();
     expect(card.calls.at(-1)).toBe('forgetPlace');
+    expect(layers.calls).toEqual(['closeVideo', 'panToHome']);
     expect(selection.calls).toEqual(['showRouteButton(false)', 'showRouteButton(true)']);
     expect(route.calls).toEqual([]);
   });

@@ -7,7 +7,6 @@ import { Latest } from '@/common/latest';
 import { LIMITS_DICT_ID } from '@/common/limits';
 import { isValidPosition, type FitPadding } from '@/platform/map-engine/contract';
 import type { ScreenContext } from '../context';
-import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
 import type { Coordinate, SearchEntry } from '../types';
 import { parseList, rootFontSize } from '../util';
@@ -84,7 +83,7 @@ export interface SearchDeps {
   ctx: ScreenContext;
   state: SearchState;
   shell: { getQuery(name: string): string | undefined };
-  layers: { closeVideo(): void };
+  layers: { closeVideo(): void; panToHome(): void };
   tick: { forgetCloseSearchZone(): void };
   card: {
     fillPlace(place: CardPlace, byTap: boolean): void;
@@ -344,7 +343,7 @@ export function createSearch({ ctx, state, shell, layers, tick, card, route, sel
     state.goInput = '';
     state.backbtn = false;
     card.forgetPlace();
-    screen.layers.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+    layers.panToHome();
     screen.layers.searchMarkerlayer?.removeMarkers();
     screen.layers.searchGeomlayer?.removeGeoms();
     platform.storage.removeSync(KEYS.interestpoint);
