@@ -128,6 +128,11 @@ export interface AppBridge {
   switchTab(url: string): void;
   /** Open an address in the system browser. */
   openUrl(url: string): void;
+  /**
+   * Tell the user there is no network: the app says it once per start, for itself and the map
+   * screen together. False when no app frames the page, so it must say it itself.
+   */
+  noticeOffline(): boolean;
 }
 
 export interface SystemBrowser {

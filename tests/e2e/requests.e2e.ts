@@ -233,9 +233,14 @@ test.describe('offline start', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
       .toBe('activated');
-    // Every notice and dialog as it comes into view on the app's page, by its text.
+    // Every notice and dialog as it comes into view, by its text, on the app's page and on the
+    // map screen in its frame; and, on the app's page, the map screen asking it to say so.
     await page.addInitScript(() => {
-      if (window !== window.top) return;
+      const asked: string[] = [];
+      (window as unknown as { __asked: string[] }).__asked = asked;
+      window.addEventListener('message', (e: MessageEvent<{ type?: unknown; action?: unknown }>) => {
+        if (e.data?.type === 'oskaval-bridge' && e.data.action === 'noticeOffline') asked.push('noticeOffline');
+      });
       const seen: string[] = [];
       (window as unknown as { __shown: string[] }).__shown = seen;
       let showing = new Set<string>();
@@ -265,9 +270,13 @@ test.describe('offline start', () => {
     await expect(top(page).getByText(OFFLINE_LINE)).toBeVisible();
     await expect(top(page).locator('[data-test=list-entry]')).toHaveCount(0);
     await settled(page);
+    // the map screen's loads found no network too (it waits 3 s to say so): the app heard it
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toContain('noticeOffline');
+    const map = page.frames().find((f) => new URL(f.url()).pathname === '/hybrid/html/index.html')!;
 
-    // loading masks come and go; the notice came once, and no dialog at all
+    // loading masks come and go; the notice came once for both pages, and no dialog at all
     expect((await shown()).filter((s) => !s.endsWith('数据加载中'))).toEqual(['toast: 请检查网络连接']);
+    expect(await map.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await context.setOffline(false);
   });

@@ -66,7 +66,9 @@ export class FakeNavigator implements PageNavigator {
 }
 
 export class FakeBridge implements AppBridge {
-  readonly calls: Array<{ action: 'navigateTo' | 'switchTab' | 'openUrl'; url: string }> = [];
+  readonly calls: Array<{ action: 'navigateTo' | 'switchTab' | 'openUrl' | 'noticeOffline'; url: string }> = [];
+  /** Whether an app frames the page (and so says the offline notice itself). */
+  framed = false;
   navigateTo(url: string): void {
     this.calls.push({ action: 'navigateTo', url });
   }
@@ -75,6 +77,10 @@ export class FakeBridge implements AppBridge {
   }
   openUrl(url: string): void {
     this.calls.push({ action: 'openUrl', url });
+  }
+  noticeOffline(): boolean {
+    this.calls.push({ action: 'noticeOffline', url: '' });
+    return this.framed;
   }
 }
 
