@@ -120,6 +120,8 @@ export interface Navigator {
   switchTab(url: string): void;
   stopPullDownRefresh(): void;
   pageScrollTo(scrollTop: number, durationMs?: number): void;
+  /** The route of the page on top, without its query. */
+  currentRoute(): string;
 }
 
 /** What the map screen (inside the home tab's web view) may ask of the app. */

@@ -41,14 +41,21 @@ export type NavigatorCall =
 
 export class FakeNavigator implements PageNavigator {
   readonly calls: NavigatorCall[] = [];
+  /** The route on top: set by a test, and by navigateTo and switchTab. */
+  route = '';
   navigateTo(url: string): void {
     this.calls.push({ method: 'navigateTo', url });
+    this.route = url.split('?')[0];
   }
   navigateBack(delta = 1): void {
     this.calls.push({ method: 'navigateBack', delta });
   }
   switchTab(url: string): void {
     this.calls.push({ method: 'switchTab', url });
+    this.route = url.split('?')[0];
+  }
+  currentRoute(): string {
+    return this.route;
   }
   stopPullDownRefresh(): void {
     this.calls.push({ method: 'stopPullDownRefresh' });
