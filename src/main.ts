@@ -57,6 +57,11 @@ async function main(): Promise<void> {
     navigateTo: (url) => nav.navigateTo(withReturnTo(url, nav.currentRoute())),
     switchTab: nav.switchTab,
     openUrl: (url) => platform.browser.open(url),
+    // the map screen's loads found no network: said once with the app's own
+    noticeOffline: () => {
+      common.noticeOffline();
+      return true;
+    },
   });
 
   const app = createApp(App, { stack });

@@ -79,7 +79,7 @@ export function createRequester(deps: RequestDeps) {
       .finally(() => open.delete(content));
   };
 
-  /** Without a network: one quiet notice per start, never a dialog. */
+  /** Without a network: one quiet notice per start, never a dialog (the map screen's too). */
   const offlineNotice = () => {
     if (offlineSaid) return;
     offlineSaid = true;
@@ -185,5 +185,5 @@ export function createRequester(deps: RequestDeps) {
     throw new RequestFailure(reply);
   }
 
-  return { myRequest, relogin };
+  return { myRequest, relogin, offlineNotice };
 }

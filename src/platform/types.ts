@@ -120,6 +120,8 @@ export interface Navigator {
   switchTab(url: string): void;
   stopPullDownRefresh(): void;
   pageScrollTo(scrollTop: number, durationMs?: number): void;
+  /** The route of the page on top, without its query. */
+  currentRoute(): string;
 }
 
 /** What the map screen (inside the home tab's web view) may ask of the app. */
@@ -128,6 +130,11 @@ export interface AppBridge {
   switchTab(url: string): void;
   /** Open an address in the system browser. */
   openUrl(url: string): void;
+  /**
+   * Tell the user there is no network: the app says it once per start, for itself and the map
+   * screen together. False when no app frames the page, so it must say it itself.
+   */
+  noticeOffline(): boolean;
 }
 
 export interface SystemBrowser {

@@ -13,6 +13,7 @@ const API = '/jeecg-boot/';
 const HOME = '/pages/tabBar/home/home';
 const QUESTION = '/pages/question/question';
 const LOGIN = '/pages/login/login';
+const FAVORITE = '/pages/favorite/favorite';
 const PASSWORD = 'Field@2024';
 const mapFrame = (page: Page): FrameLocator => page.frameLocator(`section[data-route="${HOME}"] iframe`);
 
@@ -162,6 +163,30 @@ test('a login started from the problem centre returns to the problem centre', as
   await centre.locator('.title-bar__back').click();
   await expect(top(page).locator('[data-test="username"]')).toHaveText(phone);
 });
+
+for (const reload of [false, true]) {
+  const how = reload ? ', also when the phone reloaded the login page meanwhile' : '';
+  test(`a login started from 收藏夹 opens the favourites${how}, and their address then opens them too`, async ({ page, request }) => {
+    const phone = freshPhone();
+    await registerThroughApi(request, phone, PASSWORD);
+    await page.goto('/#/pages/tabBar/my/my');
+    await top(page).getByText('收藏夹', { exact: true }).click();
+    await expect(top(page)).toHaveAttribute('data-route', LOGIN);
+    // a phone's browser may reload a page put away to read the texted code
+    if (reload) await page.reload();
+    await logInFromLoginPage(page, phone);
+    const favourites = top(page);
+    await expect(favourites).toHaveAttribute('data-route', FAVORITE);
+    await expect(favourites.locator('[data-test="favorite-empty"]')).toHaveText('暂无收藏内容~~');
+    // no second login page is left under them (covered pages stay in the document)
+    await expect(page.locator(`section[data-route="${LOGIN}"]`)).toHaveCount(0);
+    await page.goto(`/#${FAVORITE}`);
+    await expect(top(page)).toHaveAttribute('data-route', FAVORITE);
+    await expect(top(page).locator('[data-test="favorite-empty"]')).toHaveText('暂无收藏内容~~');
+    await top(page).locator('.title-bar__back').click();
+    await expect(top(page).locator('[data-test="username"]')).toHaveText(phone);
+  });
+}
 
 test('a login started from 收藏 on the map card returns to the card, where the favourite can then be added', async ({ page, request }) => {
   const phone = freshPhone();

@@ -228,23 +228,41 @@ test('should show the favourites after a silent re-login on an expired token', a
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('should say once, without a dialog, that there is no network, and show each list needs one', async ({ page, context }) => {
+  test('should say once, readably and without a dialog, that there is no network, and show each list needs one', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
       .toBe('activated');
-    // Every notice and dialog as it comes into view on the app's page, by its text.
+    // Every notice and dialog as it comes into view, by its text, on the app's page and on the
+    // map screen in its frame; a notice whose text another took over before it went; and, on the
+    // app's page, the map screen asking it to say so.
     await page.addInitScript(() => {
-      if (window !== window.top) return;
+      const asked: string[] = [];
+      (window as unknown as { __asked: string[] }).__asked = asked;
+      window.addEventListener('message', (e: MessageEvent<{ type?: unknown; action?: unknown }>) => {
+        if (e.data?.type === 'oskaval-bridge' && e.data.action === 'noticeOffline') asked.push('noticeOffline');
+      });
       const seen: string[] = [];
-      (window as unknown as { __shown: string[] }).__shown = seen;
+      const cut: string[] = [];
+      Object.assign(window, { __shown: seen, __cut: cut });
       let showing = new Set<string>();
+      const texts = new WeakMap<HTMLElement, string>();
       const look = () => {
         const now = new Set<string>();
         for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast, .van-dialog'))) {
           const leaving = el.classList.contains('van-fade-leave-active') || el.classList.contains('van-dialog-bounce-leave-active');
-          if (el.style.display === 'none' || leaving) continue;
-          now.add(`${el.classList.contains('van-dialog') ? 'dialog' : 'toast'}: ${el.textContent?.trim()}`);
+          const text = el.textContent?.trim() ?? '';
+          if (el.style.display === 'none' || leaving) {
+            texts.delete(el);
+            continue;
+          }
+          const before = texts.get(el);
+          if (before?.includes('网络') && before !== text) cut.push(`${before} → ${text}`);
+          texts.set(el, text);
+          now.add(`${el.classList.contains('van-dialog') ? 'dialog' : 'toast'}: ${text}`);
         }
         for (const s of now) if (!showing.has(s)) seen.push(s);
         showing = now;
@@ -255,8 +273,8 @@ test.describe('offline start', () => {
     await page.reload();
     await expect(tabBar(page).getByText('兴趣点')).toBeVisible();
     const shown = () => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
-    await expect.poll(shown).toContain('toast: 请检查网络连接');
-
+    // the user switches tab while the notice shows: the tab's loading mask does not cut it short
+    await expect(page.getByText('请检查网络连接')).toBeVisible();
     await tabBar(page).getByRole('button', { name: '兴趣点', exact: true }).click();
     await expect(top(page).getByText(OFFLINE_LINE)).toBeVisible();
     await head(page).getByRole('tab', { name: '区域选择' }).click();
@@ -265,9 +283,14 @@ test.describe('offline start', () => {
     await expect(top(page).getByText(OFFLINE_LINE)).toBeVisible();
     await expect(top(page).locator('[data-test=list-entry]')).toHaveCount(0);
     await settled(page);
+    // the map screen's loads found no network too (it waits 3 s to say so): the app heard it
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toContain('noticeOffline');
+    const map = page.frames().find((f) => new URL(f.url()).pathname === '/hybrid/html/index.html')!;
 
-    // loading masks come and go; the notice came once, and no dialog at all
+    // loading masks come and go; the notice came once for both pages, and no dialog at all
     expect((await shown()).filter((s) => !s.endsWith('数据加载中'))).toEqual(['toast: 请检查网络连接']);
+    expect(await map.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __cut: string[] }).__cut)).toEqual([]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await context.setOffline(false);
   });

@@ -94,6 +94,19 @@ describe('myRequest', () => {
     expect(fakes.feedback.toasts).toEqual([{ title: '请检查网络连接', icon: 'none' }]);
   });
 
+  it.each([
+    ['the map screen first', true],
+    ['a page first', false],
+  ])('should say no network once for the pages and the map screen together, %s', async (_name, mapFirst) => {
+    const { common, fakes } = setup();
+    fakes.network.type = 'none';
+    fakes.http.when('vsk/a', { fail: 'aborted' });
+    if (mapFirst) common.noticeOffline();
+    await settle(common.myRequest({ url: 'vsk/a' }));
+    common.noticeOffline();
+    expect(fakes.feedback.toastTitles()).toEqual(['请检查网络连接']);
+  });
+
   it('should open no second dialog of the same text over one still open', async () => {
     const { common, fakes } = setup();
     fakes.feedback.scriptModals('hold');

@@ -74,6 +74,21 @@ describe('request', () => {
     expect(outcome.failed).toEqual({ status: 0, bodyText: '' });
   });
 
+  it.each([
+    ['in the app, which says it for both pages', true, []],
+    ['on its own, which says it itself', false, [NO_NETWORK]],
+  ] as const)('should hand no network over once per start %s', async (_name, framed, toasts) => {
+    const { send, fakes } = setup('none');
+    fakes.bridge.framed = framed;
+    send({ fail: 'aborted' });
+    send({ fail: 'aborted' });
+    await fakes.timers.advanceAsync(3000);
+    send({ fail: 'aborted' });
+    await fakes.timers.advanceAsync(3000);
+    expect(fakes.bridge.calls).toEqual([{ action: 'noticeOffline', url: '' }]);
+    expect(fakes.feedback.toastTitles()).toEqual(toasts);
+  });
+
   it('should count the wait from the first change of state, not from sending', async () => {
     const { send, outcome, fakes } = setup();
     send({ status: 404, body: 'nope', headersAfterMs: 5000 });

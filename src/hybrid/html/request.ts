@@ -2,9 +2,10 @@
 // JSON answer succeeds at once; anything else fails `timeout` ms after the request's first
 // change of state (headers in, or no response), with the failure's long toast. A request
 // whose signal aborts (a newer one superseded it) is cancelled on the wire and fails at once,
-// marked `cancelled`, with no toast.
+// marked `cancelled`, with no toast. No network is said once per start: in the app's frame by
+// the app, for both pages together.
 
-import type { Feedback, HttpClient, HttpResponse, NetworkInfo, Timers } from '@/platform/types';
+import type { AppBridge, Feedback, HttpClient, HttpResponse, NetworkInfo, Timers } from '@/platform/types';
 
 export interface ScreenRequestOptions {
   method?: 'get' | 'GET';
@@ -48,9 +49,21 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 
 export type ScreenRequest = <T = unknown>(options: ScreenRequestOptions) => Promise<T>;
 
-export function createRequest(deps: { http: HttpClient; network: NetworkInfo; feedback: Feedback; timers: Timers }): ScreenRequest {
-  const { http, network, feedback, timers } = deps;
+export function createRequest(deps: {
+  http: HttpClient;
+  network: NetworkInfo;
+  feedback: Feedback;
+  timers: Timers;
+  bridge: Pick<AppBridge, 'noticeOffline'>;
+}): ScreenRequest {
+  const { http, network, feedback, timers, bridge } = deps;
   const longToast = (title: string) => feedback.toast({ title, icon: 'none', long: true, duration: 3500 });
+  let offlineSaid = false;
+  const noticeOffline = () => {
+    if (offlineSaid) return;
+    offlineSaid = true;
+    if (!bridge.noticeOffline()) longToast(NO_NETWORK); // opened on its own
+  };
 
   return <T>(options: ScreenRequestOptions): Promise<T> =>
     new Promise<T>((resolve, reject) => {
@@ -112,7 +125,7 @@ export function createRequest(deps: { http: HttpClient; network: NetworkInfo; fe
         } catch {
           // unknown network: as with a connection, no toast
         }
-        if (type === 'none') longToast(NO_NETWORK);
+        if (type === 'none') noticeOffline();
         reject({ status: 0, bodyText: '' } satisfies RequestFailure);
       };
 

@@ -31,11 +31,20 @@ function favoritePage(loggedIn = true) {
 }
 
 describe('favourites page', () => {
-  it('should open the login page and send nothing while logged out', () => {
+  it('should open the login page that returns here, send nothing while logged out, and load once back logged in', () => {
     const p = favoritePage(false);
+    p.nav.route = '/pages/favorite/favorite';
     p.model.onLoad();
-    expect(p.nav.urls()).toEqual(['/pages/login/login']);
+    expect(p.nav.urls()).toEqual(['/pages/login/login?fromPage=%2Fpages%2Ffavorite%2Ffavorite']);
+    p.model.onShow(); // back without logging in
     expect(p.fakes.http.requests).toEqual([]);
+    p.session.commit('token', 'tok-1');
+    p.model.onShow();
+    p.model.onShow();
+    expect(p.fakes.http.pending().map((r) => r.path)).toEqual([
+      'http://app.test/jeecg-boot/sys/dictItem/list',
+      'http://app.test/jeecg-boot/vsk/favorite/my',
+    ]);
   });
 
   it('should ask for the limits and the list together, with the fixed query and the token', () => {

@@ -1,5 +1,6 @@
 // The favourites page: the user's saved places, newest first, cut to the display limit;
 // swipe a row left for "删除" (asked once more); a tap hands a route to the place to the map screen.
+// Logged out, it opens the login, which returns here; the list then loads as if just opened.
 
 import { reactive } from 'vue';
 import { codeIs, envelopeOf } from '@/common/envelope';
@@ -11,6 +12,7 @@ import { FAVORITES_LIMIT, LIMITS_URL, cutToLimit, limitOf } from '@/common/limit
 import { textOf } from '@/common/utils';
 import type { Common, SessionStore } from '@/common/types';
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
+import { openLoginFor } from '@/pages/login/return';
 
 export const HOME_TAB = '/pages/tabBar/home/home';
 export const LOGIN_PAGE = '/pages/login/login';
@@ -31,7 +33,7 @@ export interface FavoriteDeps {
   common: Pick<Common, 'myRequest' | 'navigation'>;
   session: SessionStore;
   storage: KeyValueStorage;
-  nav: Pick<Navigator, 'navigateTo' | 'switchTab'>;
+  nav: Pick<Navigator, 'navigateTo' | 'switchTab' | 'currentRoute'>;
   feedback: Pick<Feedback, 'toast' | 'modal'>;
 }
 
@@ -52,11 +54,26 @@ export function createFavorite(deps: FavoriteDeps) {
   const lists = new Latest();
   const token = () => ({ 'X-Access-Token': deps.session.state.token });
 
+  /** Set while the page waits for the login it asked for. */
+  let waitingForLogin = false;
+
   function onLoad(): void {
     if (!deps.session.state.hasLogin) {
-      deps.nav.navigateTo(LOGIN_PAGE);
+      waitingForLogin = true;
+      openLoginFor(deps.nav, FAVORITE_PAGE);
       return;
     }
+    load();
+  }
+
+  /** Back from the login page: logged in now, the list loads. */
+  function onShow(): void {
+    if (!waitingForLogin || !deps.session.state.hasLogin) return;
+    waitingForLogin = false;
+    load();
+  }
+
+  function load(): void {
     void number();
     void street();
   }
@@ -174,6 +191,7 @@ export function createFavorite(deps: FavoriteDeps) {
   return {
     state,
     onLoad,
+    onShow,
     number,
     street,
     quxiao,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loginUrlFor, withReturnTo } from './return';
+import { FakeNavigator } from '@/platform/testing';
+import { loginUrlFor, openLoginFor, withReturnTo } from './return';
 
 describe('login return', () => {
   it.each([
@@ -13,5 +14,15 @@ describe('login return', () => {
 
   it("should name the page that needs the login as the login page's return", () => {
     expect(loginUrlFor('/pages/question/question')).toBe('/pages/login/login?fromPage=%2Fpages%2Fquestion%2Fquestion');
+  });
+
+  it.each([
+    ['from the page itself', '/pages/favorite/favorite', ['/pages/login/login?fromPage=%2Fpages%2Ffavorite%2Ffavorite']],
+    ['with a login page already on top (a reload put it back)', '/pages/login/login', []],
+  ])('should open the login for a page that needs it %s', (_name, onTop, opened) => {
+    const nav = new FakeNavigator();
+    nav.route = onTop;
+    openLoginFor(nav, '/pages/favorite/favorite');
+    expect(nav.urls()).toEqual(opened);
   });
 });

@@ -3,12 +3,23 @@
 // my tab, after a registration or a password change, returns to the my tab as before.
 
 import { encodeOnce } from '@/common/keys';
+import type { Navigator } from '@/platform/types';
 
 export const LOGIN_PAGE = '/pages/login/login';
 
 /** The login page for a page that needs a logged-in user. */
 export function loginUrlFor(fromPage: string): string {
   return `${LOGIN_PAGE}?fromPage=${encodeOnce(fromPage)}`;
+}
+
+/**
+ * Opens the login for a page that needs a logged-in user, unless a login page is on top
+ * already: a reload puts the stack back with the login above the page, and a second login
+ * page there would be what the first login returns to.
+ */
+export function openLoginFor(nav: Pick<Navigator, 'navigateTo' | 'currentRoute'>, fromPage: string): void {
+  if (nav.currentRoute() === LOGIN_PAGE) return;
+  nav.navigateTo(loginUrlFor(fromPage));
 }
 
 /**

@@ -10,7 +10,7 @@ import { pageAnswerOf, pagedList } from '@/common/paging';
 import type { Common, DictItem, SessionStore } from '@/common/types';
 import { closeFilter, openFilter, typeParam, typesOf, type SelectPopResult } from '@/components/selectPop';
 import type { AnnouncementRecord } from '@/components/travelProduct';
-import { loginUrlFor } from '@/pages/login/return';
+import { openLoginFor } from '@/pages/login/return';
 import type { PageParams } from '@/platform/router/page-hooks';
 import type { Feedback, Navigator, Timers } from '@/platform/types';
 
@@ -22,7 +22,7 @@ export const QUESTION_ROUTE = '/pages/question/question';
 export interface QuestionDeps {
   common: Pick<Common, 'myRequest' | 'navigation'>;
   session: SessionStore;
-  nav: Pick<Navigator, 'navigateTo' | 'stopPullDownRefresh'>;
+  nav: Pick<Navigator, 'navigateTo' | 'stopPullDownRefresh' | 'currentRoute'>;
   feedback: Pick<Feedback, 'toast'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   setPullDownRefresh(enabled: boolean): void;
@@ -104,7 +104,7 @@ export function createQuestion(deps: QuestionDeps) {
   function onLoad(options: PageParams): void {
     if (!deps.session.state.hasLogin) {
       waitingForLogin = { ...options };
-      nav.navigateTo(loginUrlFor(QUESTION_ROUTE));
+      openLoginFor(nav, QUESTION_ROUTE);
       return;
     }
     load(options);
