@@ -6,7 +6,7 @@ import { APP_PAGE_TABLE } from '@/pages/pages';
 import { HOME_ROUTE, MAP_SCREEN_ADDRESS, MAP_WEB_VIEW } from '@/pages/tabBar/home/address';
 import L from 'leaflet';
 import { APP_ENTRY_ID, homeTileUrls, startApp, startEarly, startEarlyMap } from './early-start';
-import { HOME_CENTER, HOME_ZOOM } from '@/common/home-view';
+import { HOME_ZOOM, homeCentre } from '@/common/home-view';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 
 type Movable = { moveBefore?: (node: Node, child: Node | null) => void };
@@ -117,7 +117,8 @@ describe('home view tiles asked for early', () => {
   const size = (w: number, h: number) => ({ x: w / 2, y: h / 2 });
   // what Leaflet itself asks for: its projection of the centre, floored, then the tiles the view covers
   function leafletTiles(w: number, h: number): string[] {
-    const c = L.CRS.EPSG3857.latLngToPoint(L.latLng(HOME_CENTER[0], HOME_CENTER[1]), HOME_ZOOM).floor();
+    const [lat, lng] = homeCentre(w);
+    const c = L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), HOME_ZOOM).floor();
     const half = size(w, h);
     const min = L.point(c.x - half.x, c.y - half.y)
       .unscaleBy(L.point(256, 256))

@@ -14,7 +14,7 @@ import { createEarlyFrame } from '@/platform/web/early-frame';
 import { createLocalStorage } from '@/platform/web/storage';
 import { openStartScreen } from '@/platform/router/start-screen';
 import { fetchRawSettings, resolveSettings } from '@/platform/settings';
-import { HOME_CENTER, HOME_TAB_BOTTOM_PX, HOME_TAB_MAX_WIDTH_PX, HOME_ZOOM } from '@/common/home-view';
+import { HOME_TAB_BOTTOM_PX, HOME_TAB_MAX_WIDTH_PX, HOME_ZOOM, homeCentre } from '@/common/home-view';
 
 /** The home tab's box in the page frame: at most 480px wide, over the tab bar (60px and its 1px line). */
 export const HOME_TAB_BOX = `top:0;left:0;right:0;bottom:calc(${HOME_TAB_BOTTOM_PX}px + env(safe-area-inset-bottom));max-width:${HOME_TAB_MAX_WIDTH_PX}px;margin:0 auto`;
@@ -28,11 +28,12 @@ const EARTH_R = 6378137;
  * Leaflet fills it); none for a template with other placeholders.
  */
 export function homeTileUrls(templates: string[], subdomains: string, width: number, height: number, retina = false): string[][] {
+  const centre = homeCentre(width);
   const scale = TILE * 2 ** HOME_ZOOM;
   const d = Math.PI / 180;
-  const lat = Math.max(Math.min(85.0511287798, HOME_CENTER[0]), -85.0511287798);
+  const lat = Math.max(Math.min(85.0511287798, centre[0]), -85.0511287798);
   // spherical Mercator, then Leaflet's transformation onto the zoom's pixel grid (floored, as Leaflet does)
-  const cx = Math.floor(scale * ((0.5 / (Math.PI * EARTH_R)) * EARTH_R * HOME_CENTER[1] * d + 0.5));
+  const cx = Math.floor(scale * ((0.5 / (Math.PI * EARTH_R)) * EARTH_R * centre[1] * d + 0.5));
   const my = EARTH_R * Math.log(Math.tan(Math.PI / 4 + (lat * d) / 2));
   const cy = Math.floor(scale * ((-0.5 / (Math.PI * EARTH_R)) * my + 0.5));
   const x0 = Math.floor((cx - width / 2) / TILE);

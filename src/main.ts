@@ -26,6 +26,7 @@ import { closeStartScreen, openStartScreen } from '@/platform/router/start-scree
 import { discardEarlyFrame } from '@/platform/web/early-frame';
 import { hasStaticFrame } from '@/platform/router/static-frame';
 import { HOME_ROUTE } from '@/pages/tabBar/home/address';
+import { withReturnTo } from '@/pages/login/return';
 
 // The page's own markup of the home tab is the first view where it is shown (the page's first
 // script opened the start screen over it otherwise).
@@ -59,9 +60,15 @@ async function main(): Promise<void> {
 
   bindHistory(stack, window);
   installBridge(window, {
-    navigateTo: nav.navigateTo,
+    // a login the map screen asks for (its card's 收藏) returns to the tab showing it
+    navigateTo: (url) => nav.navigateTo(withReturnTo(url, nav.currentRoute())),
     switchTab: nav.switchTab,
     openUrl: (url) => platform.browser.open(url),
+    // the map screen's loads found no network: said once with the app's own
+    noticeOffline: () => {
+      common.noticeOffline();
+      return true;
+    },
   });
 
   const app = createApp(App, { stack });

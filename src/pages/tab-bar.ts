@@ -11,7 +11,7 @@ import mineIcon from '@/static/tab/wode@2x.png?inline';
 
 export const TAB_BAR: TabBarConfig = {
   color: '#6F6F6F',
-  selectedColor: '#00B770',
+  selectedColor: '#007F4D',
   backgroundColor: '#f6f6f6',
   height: '60px',
   fontSize: '14px',

@@ -195,7 +195,9 @@ const journeys: Array<[string, (d: WebDriver) => Promise<void>]> = [
         getCurrentPosition: (ok) => setTimeout(() => ok({ coords: { latitude: 32.23, longitude: 118.78, accuracy: 10 }, timestamp: Date.now() })),
         watchPosition: () => 0, clearWatch: () => {} } })`);
       await intoMap(d);
-      await until('a position fix', () => d.executeScript<boolean>('return window.mapScreen.state.currentLocationCoordinate.length > 0'));
+      await until('a position fix', () =>
+        d.executeScript<boolean>('return window.mapScreen.state.tick.currentLocationCoordinate.length > 0'),
+      );
       await tapInFrame(d, '[data-test=search-bar-open]');
       await type(await el(d, '[data-test=search-input]'), '农家乐');
       await tapInFrame(d, '[data-test=search-go]');
