@@ -9,7 +9,7 @@ import { precompress } from './build/precompress.ts';
 import { pwa } from './build/pwa.ts';
 import { fontsOutOfCss } from './build/fonts-out.ts';
 import { earlyStart } from './build/early-start.ts';
-import { sharedStartGroup } from './build/start-chunk.ts';
+import { sharedStartGroups } from './build/start-chunk.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 // OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
@@ -46,6 +46,7 @@ export default defineConfig({
       appHtml: 'src/index.html',
       mapHtml: 'src/hybrid/html/index.html',
       earlyScript: { file: resolve(root, 'early-start.ts'), run: 'startEarly', alias: { '@': root } },
+      shell: { file: resolve(root, 'app-shell.ts'), run: 'appShell' },
     }),
     staticDir(),
     pwa(),
@@ -69,8 +70,14 @@ export default defineConfig({
         map: resolve(root, 'hybrid/html/index.html'),
       },
       output: {
-        // what the app's start and the map screen's start share, in one file
-        codeSplitting: { groups: [sharedStartGroup([resolve(root, 'index.html'), resolve(root, 'hybrid/html/index.html')])] },
+        // what the app's start and the map screen's start share, in one file; the map's start
+        // (its first tiles wait for it) loads only a small part of it
+        codeSplitting: {
+          groups: sharedStartGroups(
+            [resolve(root, 'index.html'), resolve(root, 'hybrid/html/index.html')],
+            resolve(root, 'hybrid/html/index.html'),
+          ),
+        },
       },
     },
   },

@@ -1,40 +1,53 @@
 // First start on a slow rural link, in headless Chromium: `npx tsx bench/start.ts`.
-// CPU 4× slower, one link of 1.6 Mbit/s down with 150 ms round trips shared by every
-// connection (page, frames and service worker), a phone viewport, a fresh browser context
-// per run, 5 runs with the three pages alternating after one uncounted visit of each (the
-// stand-in draws a tile when first asked for it). Measured against a bare Vue + Vant page
-// with a four-item Vant tab bar and a bare Leaflet page with one tile layer, served the same
-// way (precompressed, same cache headers):
-//   - time to the tab bar shown (to the painted frame after it and its icons are there,
-//     and the start screen has gone), goal ≤ 1.2× the bare Vant page;
-//   - time to the map screen's first tile (painted, and not under the start screen or in a
-//     frame the app has not shown yet), goal ≤ 1.5× bare Leaflet's;
-//   - bytes (as sent, compressed, headers included) and requests of the first view, goal
-//     ≤ 1.5× the two bare pages together;
-//   - long tasks in the first 5 s (all frames), goal ≤ 2× the two bare pages together;
-//   - a warm start (worker installed, assets cached) asks the server for no script,
-//     stylesheet, picture or tile it already has.
+// The browser's own emulation, set on every page and every service worker before it runs
+// (bench/throttle.ts): 1.6 Mbit/s down, 0.75 up, 150 ms round trips, CPU 4× slower, HTTP/1.1
+// with its six connections a host, a phone viewport at DPR 3. Each run opens the three pages
+// (the app, a bare Vite + Vue + Vant page with a four-item tab bar, a bare Leaflet page on the
+// same tiles, built here from the same library versions and served by the same server, same
+// origin, same cache headers) in a fresh browser context, in an order that rotates from run
+// to run, after one uncounted visit of each (the stand-in draws a tile when first asked):
+//   cold:  the first visit;
+//   warm:  a second visit right after it in the same context (the app's service worker in
+//          control, the bare pages from the HTTP cache).
+// Timed, to the frame painted after the moment (two animation frames):
+//   - tab bar: in the page, with its icons (pictures loaded, or the icon font), and nothing
+//     over it (no start screen);
+//   - first tile: the first tile of the base map's first layer that has map content (not a
+//     plain or empty square: every tile is read back from the server and looked at) and is
+//     visible: loaded, in the viewport, in a frame that is shown, under no start screen;
+//   - every base tile in view: all tiles of the base layers (the app draws two, the bare page
+//     one) that cross the viewport are loaded and visible;
+//   - bytes over the network before the first tile (headers included, page and worker);
+//   - long tasks (all frames): cold over the first 10 s, warm up to the first view.
+// Goals, on the medians of 9 runs: cold first tile and every base tile ≤ 1.0× bare Leaflet,
+// cold tab bar ≤ 1.0× bare Vant, warm tab bar and first tile ≤ 1.2× the bare pages' warm
+// visits, cold long tasks ≤ 1.5× the two bare pages' together. Also printed: the physical
+// limit of the first tile on this link and how far from it each page is.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { PNG } from 'pngjs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { staticOptions } from '../server/delivery';
 import { precompressDir } from '../build/precompress';
-import { slowLink } from './throttle';
+import { throttleBrowser, type Fetched } from './throttle';
 
 const repo = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const NET = { rttMs: 150, downBitsPerS: 1.6e6, upBitsPerS: 0.75e6 };
-const CPU = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const NET = { rttMs: 150, downBitsPerS: 1.6e6, upBitsPerS: 0.75e6, cpu: 4 };
 const VIEW = { width: 390, height: 844, deviceScaleFactor: 3 };
-const WINDOW_MS = 5000;
+const WINDOW_MS = 10_000;
+// the bench's own ports
+const SERVER_PORT = Number(process.env.BENCH_PORT ?? 18260);
+const DEVTOOLS_PORT = SERVER_PORT + 1;
+/** The layer whose tiles count as "the first tile" on every page. */
+const FIRST_LAYER = '/tiles/base/vec/';
 
 const work = mkdtempSync(join(tmpdir(), 'oskaval-start-'));
 // BENCH_DIST=<folder>: measure a build made elsewhere (for instance of an older revision)
@@ -42,10 +55,13 @@ const appDist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(
 const bareDist = join(work, 'bare');
 
 console.log(
-  `scene: ${RUNS} cold runs each, alternating, after one uncounted visit of each page; CPU ${CPU}× slower; ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} Mbit/s up, ${NET.rttMs} ms round trip, one link for all connections;`,
+  `scene: ${RUNS} runs, the pages' order rotating, after one uncounted visit of each; each run a cold visit and a warm one (second visit, same context);`,
 );
 console.log(
-  `       viewport ${VIEW.width}×${VIEW.height} at device pixel ratio ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; long tasks over the first ${WINDOW_MS / 1000} s\n`,
+  `       Chromium's own emulation on every page and service worker: ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} up, ${NET.rttMs} ms round trip, CPU ${NET.cpu}× slower; HTTP/1.1;`,
+);
+console.log(
+  `       viewport ${VIEW.width}×${VIEW.height} at DPR ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; bare pages at /bare/ on the same server\n`,
 );
 
 if (!process.env.BENCH_DIST)
@@ -57,6 +73,7 @@ if (!process.env.BENCH_DIST)
 await build({
   configFile: false,
   root: resolve(repo, 'bench/bare'),
+  base: '/bare/',
   logLevel: 'error',
   build: {
     outDir: bareDist,
@@ -66,89 +83,100 @@ await build({
 });
 precompressDir(bareDist);
 
-// what reached each server, and when
+// what reached the server, and when
 const seen: Array<{ t: number; url: string }> = [];
-const record = (url: string) => seen.push({ t: Date.now(), url });
-
 const config = loadConfig({ OSKAVAL_DATA_DIR: join(work, 'data'), OSKAVAL_DIST: appDist, OSKAVAL_QUIET: '1' });
 const app = await buildServer(config);
-app.addHook('onRequest', async (req) => record(req.url));
-await app.listen({ port: 0, host: '127.0.0.1' });
-const bare = Fastify();
-bare.addHook('onRequest', async (req) => record(req.url));
-await bare.register(fastifyStatic, staticOptions(bareDist));
-await bare.listen({ port: 0, host: '127.0.0.1' });
-const portOf = (s: typeof app) => (s.server.address() as { port: number }).port;
-
-const link = slowLink(NET);
-const appFront = await link.front(portOf(app));
-const bareFront = await link.front(portOf(bare));
-const APP = `http://127.0.0.1:${appFront.port}`;
-const BARE = `http://127.0.0.1:${bareFront.port}`;
-const PAGES = {
-  app: `${APP}/`,
-  vant: `${BARE}/vant.html`,
-  leaflet: `${BARE}/leaflet.html?tiles=${encodeURIComponent(`${APP}/tiles/base/vec/{z}/{x}/{y}.png`)}`,
-} as const;
+app.addHook('onRequest', async (req) => void seen.push({ t: Date.now(), url: req.url }));
+await app.register(fastifyStatic, { ...staticOptions(bareDist), prefix: '/bare/', wildcard: true, decorateReply: false });
+await app.listen({ port: SERVER_PORT, host: '127.0.0.1' });
+const ORIGIN = `http://127.0.0.1:${SERVER_PORT}`;
+const PAGES = { app: `${ORIGIN}/`, vant: `${ORIGIN}/bare/vant.html`, leaflet: `${ORIGIN}/bare/leaflet.html` } as const;
 type Kind = keyof typeof PAGES;
 
-// in the page, and through it in its same-origin frames (hooked as soon as their document
-// exists): when the tab bar and the first tile are painted, and the long tasks
+// In the page, and through it in its same-origin frames: each animation frame, what is
+// visible now; a moment is taken at the next frame, once what was seen has been painted.
 const PROBE = `(() => {
   if (window !== window.top || location.protocol === 'about:') return;
   const now = () => performance.timeOrigin + performance.now();
-  const s = (window.__start = { tabBar: 0, tile: 0, longTasks: [] });
-  const painted = (key) => requestAnimationFrame(() => requestAnimationFrame(() => { if (!s[key]) s[key] = now(); }));
-  let askedBar = false, askedTile = false;
+  const s = (window.__start = { tabBar: 0, allBase: 0, tiles: {}, longTasks: [] });
   const docs = [];
-  const check = () => {
-    for (const doc of docs) {
-      if (!askedBar) {
-        const bar = doc.querySelector('.tab-bar, .van-tabbar');
-        if (bar && !doc.getElementById('start-screen') && [...bar.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0)) { askedBar = true; painted('tabBar'); }
-      }
-      // a tile counts once the user can see it: not under the start screen, nor in a frame not yet shown
-      const seen = !document.getElementById('start-screen') && !doc.defaultView?.frameElement?.closest('[data-early-web-view]');
-      if (!askedTile && seen && doc.querySelector('img.leaflet-tile-loaded')) { askedTile = true; painted('tile'); }
-    }
-  };
   const hook = (win, doc) => {
-    if (docs.includes(doc)) return;
-    docs.push(doc);
-    new win.PerformanceObserver((list) => {
-      for (const e of list.getEntries()) s.longTasks.push([win.performance.timeOrigin + e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-    new win.MutationObserver(check).observe(doc, { subtree: true, childList: true, attributes: true });
-    doc.addEventListener('load', check, true);
+    if (docs.some((d) => d.doc === doc)) return;
+    docs.push({ win, doc });
+    try {
+      new win.PerformanceObserver((list) => {
+        for (const e of list.getEntries()) s.longTasks.push([win.performance.timeOrigin + e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
   };
-  hook(window, document);
-  const frames = () => {
+  const shown = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  const inView = (r, w, h) => r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < w && r.top < h;
+  const iconsReady = (doc, bar) =>
+    [...bar.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0) &&
+    (!bar.querySelector('.van-icon') || [...doc.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'));
+  let pending = [];
+  const frame = () => {
+    const t = now();
+    for (const f of pending) f(t);
+    pending = [];
+    hook(window, document);
     for (const f of document.querySelectorAll('iframe')) {
       try {
         const d = f.contentDocument;
-        if (d && d.URL !== 'about:blank') hook(f.contentWindow, d);
+        if (d && d.URL !== 'about:blank' && d.readyState !== 'uninitialized') hook(f.contentWindow, d);
       } catch {}
     }
-    check();
-    if (!(s.tabBar && s.tile) && now() - performance.timeOrigin < 60000) requestAnimationFrame(frames);
+    const covered = !!document.getElementById('start-screen');
+    let baseInView = 0, baseDone = 0;
+    for (const { win, doc } of docs) {
+      if (covered || !doc.defaultView) continue;
+      const fe = win.frameElement;
+      if (fe && (!shown(fe) || !inView(fe.getBoundingClientRect(), innerWidth, innerHeight))) continue;
+      if (!fe && !s.tabBar) {
+        const bar = doc.querySelector('.tab-bar, .van-tabbar');
+        if (bar && shown(bar) && iconsReady(doc, bar)) { s.tabBar = -1; pending.push((at) => (s.tabBar = at)); }
+      }
+      const w = win.innerWidth, h = win.innerHeight;
+      const tiles = doc.querySelectorAll('img.leaflet-tile');
+      const baseLayered = !!doc.querySelector('.qx-basemap');
+      for (const img of tiles) {
+        const r = img.getBoundingClientRect();
+        if (!inView(r, w, h)) continue;
+        const base = !baseLayered || !!img.closest('.qx-basemap');
+        const ok = img.classList.contains('leaflet-tile-loaded') && img.complete && img.naturalWidth > 0 && shown(img);
+        if (base) { baseInView++; if (ok) baseDone++; }
+        if (ok && !(img.src in s.tiles)) { s.tiles[img.src] = -1; const src = img.src; pending.push((at) => (s.tiles[src] = at)); }
+      }
+    }
+    if (!s.allBase && baseInView > 0 && baseDone === baseInView) { s.allBase = -1; pending.push((at) => (s.allBase = at)); }
+    if (t - performance.timeOrigin < 30000) requestAnimationFrame(frame);
   };
-  frames();
+  requestAnimationFrame(frame);
 })();`;
 
-interface Run {
+type Probe = { tabBar: number; allBase: number; tiles: Record<string, number>; longTasks: Array<[number, number]> };
+
+interface Visit {
   tabBar: number;
   tile: number;
-  viewAt: number;
-  bytes: number;
-  requests: number;
+  allBase: number;
+  bytesToTile: number;
   longTasks: number;
-  requests5s: number;
+  requests: number;
+  /** The first tile's address and bytes, and the page's own files before it (for the limit). */
+  tileUrl: string;
+  fetched: Fetched[];
 }
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${DEVTOOLS_PORT}`],
 });
+const { webSocketDebuggerUrl } = (await (await fetch(`http://127.0.0.1:${DEVTOOLS_PORT}/json/version`)).json()) as {
+  webSocketDebuggerUrl: string;
+};
+const throttle = await throttleBrowser(webSocketDebuggerUrl, NET);
 
 async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -162,163 +190,221 @@ async function newContext(): Promise<BrowserContext> {
   return context;
 }
 
-async function slowPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  return page;
+const probe = (page: Page) => page.evaluate(() => (window as unknown as { __start?: Probe }).__start).catch(() => undefined);
+
+// whether a tile has map content: not one colour all over (the plain ground, or empty)
+const content = new Map<string, Promise<boolean>>();
+function hasContent(url: string): Promise<boolean> {
+  let known = content.get(url);
+  if (!known) {
+    known = fetch(url)
+      .then(async (r) => {
+        const png = PNG.sync.read(Buffer.from(await r.arrayBuffer()));
+        const d = png.data;
+        for (let i = 4; i < d.length; i += 4)
+          if (d[i] !== d[0] || d[i + 1] !== d[1] || d[i + 2] !== d[2] || d[i + 3] !== d[3]) return d[i + 3] > 0 || d[3] > 0;
+        return false;
+      })
+      .catch(() => false);
+    content.set(url, known);
+  }
+  return known;
 }
 
-type Probe = { tabBar: number; tile: number; longTasks: Array<[number, number]> };
-const probes = async (page: Page) => [await page.evaluate(() => (window as unknown as { __start?: Probe }).__start).catch(() => undefined)];
+async function firstContentTile(tiles: Record<string, number>): Promise<[string, number]> {
+  const candidates = Object.entries(tiles)
+    .filter(([url, at]) => at > 0 && url.includes(FIRST_LAYER))
+    .sort((a, b) => a[1] - b[1]);
+  for (const [url, at] of candidates) if (await hasContent(url)) return [url, at];
+  return ['', NaN];
+}
 
-async function measure(page: Page, kind: Kind): Promise<Run> {
-  const bytes0 = link.down;
-  const from = seen.length;
-  const t0 = Date.now();
+async function visit(page: Page, kind: Kind, warm: boolean): Promise<Visit> {
+  const fetchedFrom = throttle.fetched.length;
+  const seenFrom = seen.length;
   await page.goto(PAGES[kind]);
   const origin = await page.evaluate(() => performance.timeOrigin);
-  const wants = (p: Probe[]) =>
-    kind === 'vant'
-      ? p.some((x) => x?.tabBar)
-      : kind === 'leaflet'
-        ? p.some((x) => x?.tile)
-        : p.some((x) => x?.tabBar) && p.some((x) => x?.tile);
-  let bytesAtView = 0;
-  let viewWall = 0;
+  const done = (p: Probe | undefined) =>
+    !!p && (kind === 'leaflet' || p.tabBar > 0) && (kind === 'vant' || (p.allBase > 0 && Object.values(p.tiles).some((t) => t > 0)));
+  let p: Probe | undefined;
   for (;;) {
-    const p = (await probes(page)) as Probe[];
-    if (wants(p)) {
-      bytesAtView = link.down - bytes0;
-      viewWall = Date.now();
-      break;
-    }
-    if (Date.now() - t0 > 60_000) throw new Error(`${kind}: no first view in 60 s`);
-    await new Promise((r) => setTimeout(r, 20));
+    p = await probe(page);
+    if (done(p)) break;
+    if (Date.now() - origin > 60_000) throw new Error(`${kind}${warm ? ' (warm)' : ''}: no first view in 60 s`);
+    await new Promise((r) => setTimeout(r, 50));
   }
-  await new Promise((r) => setTimeout(r, Math.max(0, origin + WINDOW_MS - Date.now())));
-  const p = ((await probes(page)) as Probe[]).filter(Boolean);
-  const firstOf = (key: 'tabBar' | 'tile') => Math.min(...p.map((x) => x[key]).filter((v) => v > 0)) - origin;
+  const viewAt = Math.max(p!.tabBar, p!.allBase);
+  // cold: the first 10 s; warm: to the first view and a moment
+  const until = warm ? viewAt + 500 : origin + WINDOW_MS;
+  await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  p = (await probe(page))!;
+  const [tileUrl, tileAt] = kind === 'vant' ? ['', NaN] : await firstContentTile(p.tiles);
   // a frame's long task is reported to it and to the page above it: count each once
-  const tasks = new Map(p.flatMap((x) => x.longTasks).map(([start, d]) => [`${start.toFixed(0)}:${d.toFixed(0)}`, [start, d] as const]));
-  const longTasks = [...tasks.values()].filter(([start]) => start < origin + WINDOW_MS).reduce((a, [, d]) => a + d, 0);
-  const tabBar = kind === 'leaflet' ? NaN : firstOf('tabBar');
-  const tile = kind === 'vant' ? NaN : firstOf('tile');
-  const viewAt = Math.max(...[tabBar, tile].filter((v) => !Number.isNaN(v)));
-  const mine = seen.slice(from);
-  if (process.env.BENCH_VERBOSE)
-    for (const [t, d] of tasks.values()) console.log(`  ${kind} long task at ${(t - origin).toFixed(0)} ms: ${d.toFixed(0)} ms`);
-  if (process.env.BENCH_VERBOSE)
-    for (const r of mine)
+  const tasks = new Map(p.longTasks.map(([start, d]) => [`${start.toFixed(0)}:${d.toFixed(0)}`, [start, d] as const]));
+  const longTasks = [...tasks.values()].filter(([start]) => start < until).reduce((a, [, d]) => a + d, 0);
+  const fetched = throttle.fetched.slice(fetchedFrom);
+  if (process.env.BENCH_VERBOSE) {
+    console.log(
+      `  ${kind}${warm ? ' warm' : ''}: tab bar ${(p.tabBar - origin).toFixed(0)} first tile ${(tileAt - origin).toFixed(0)} all ${(p.allBase - origin).toFixed(0)}`,
+    );
+    for (const [t, d] of tasks.values()) console.log(`    long task at ${(t - origin).toFixed(0)} ms: ${d.toFixed(0)} ms`);
+    for (const f of fetched)
       console.log(
-        `  ${kind} ${String(r.t - Math.round(origin)).padStart(6)} ms ${r.t <= viewWall ? 'view' : '    '} ${r.url.slice(0, 100)}`,
+        `    ${String(f.at - Math.round(origin)).padStart(6)} ms ${String(f.bytes).padStart(7)} B ${f.url.replace(ORIGIN, '').slice(0, 100)}`,
       );
+  }
   return {
-    tabBar,
-    tile,
-    viewAt,
-    // the bytes when the probe saw the first view, a poll (≤ 20 ms) after it
-    bytes: bytesAtView,
-    requests: mine.filter((r) => r.t <= viewWall).length,
+    tabBar: kind === 'leaflet' ? NaN : p.tabBar - origin,
+    tile: tileAt - origin,
+    allBase: kind === 'vant' ? NaN : p.allBase - origin,
+    bytesToTile: kind === 'vant' ? NaN : fetched.filter((f) => f.at <= tileAt).reduce((a, f) => a + f.bytes, 0),
     longTasks,
-    requests5s: mine.filter((r) => r.t <= origin + WINDOW_MS).length,
+    requests: seen.slice(seenFrom).filter((r) => r.t <= Math.max(viewAt, tileAt || 0)).length,
+    tileUrl,
+    fetched: fetched.map((f) => ({ ...f, at: f.at - origin })),
   };
 }
 
-/** After a visit: the worker active and its precache done, then the same start again. */
-async function warmStart(context: BrowserContext, page: Page): Promise<string[]> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 60_000 });
-  // let the precache and the tile cache settle
-  await new Promise((r) => setTimeout(r, 3000));
-  const from = seen.length;
-  const again = await slowPage(context);
-  await again.goto(PAGES.app);
-  await again.waitForFunction(() => {
-    const s = (window as unknown as { __start?: Probe }).__start;
-    return !!s?.tabBar;
-  });
-  await again.frameLocator('iframe').locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 30_000 });
-  await new Promise((r) => setTimeout(r, 2000));
-  await again.close();
-  // the worker's own update check (/sw.js, always asked again) is how a new version arrives
-  return seen
-    .slice(from)
-    .map((r) => r.url.split('?')[0])
-    .filter((u) => u !== '/sw.js' && /^\/(assets|static|tiles)\/|\.(js|css|png|jpg|ttf|woff2?)$/.test(u));
+/** Waits until nothing has come over the network for `quietMs` (the worker's precache done). */
+async function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
+  const start = Date.now();
+  let last = throttle.fetched.length;
+  let since = Date.now();
+  while (Date.now() - start < maxMs) {
+    await new Promise((r) => setTimeout(r, 200));
+    if (throttle.fetched.length !== last) {
+      last = throttle.fetched.length;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+  }
+}
+
+/** A cold visit and then, in the same context, the second visit. */
+async function coldAndWarm(kind: Kind): Promise<{ cold: Visit; warm: Visit; warmAsked: string[] }> {
+  const context = await newContext();
+  try {
+    const first = await context.newPage();
+    const cold = await visit(first, kind, false);
+    if (kind === 'app' && hasWorker)
+      await first.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 60_000 });
+    await networkQuiet(2000, 60_000);
+    await first.close();
+    const seenFrom = seen.length;
+    const warm = await visit(await context.newPage(), kind, true);
+    // the worker's own update check (/sw.js, always asked again) is how a new version arrives
+    const warmAsked = seen
+      .slice(seenFrom)
+      .map((r) => r.url.split('?')[0])
+      .filter((u) => u !== '/sw.js' && /^\/(assets|static|tiles|bare\/assets)\/|\.(js|css|png|jpg|ttf|woff2?)$/.test(u));
+    return { cold, warm, warmAsked };
+  } finally {
+    await context.close();
+  }
 }
 
 const hasWorker = existsSync(join(appDist, 'sw.js'));
-const runs: Record<Kind, Run[]> = { app: [], vant: [], leaflet: [] };
-const warmAsked: string[][] = [];
 const kinds: Kind[] = ['app', 'vant', 'leaflet'];
+const cold: Record<Kind, Visit[]> = { app: [], vant: [], leaflet: [] };
+const warm: Record<Kind, Visit[]> = { app: [], vant: [], leaflet: [] };
+const warmAsked: string[][] = [];
 try {
-  // One visit of each page first, not counted: the stand-in draws a tile the first time it is
-  // asked for, and that would otherwise fall on whichever page runs first.
   for (const kind of kinds) {
     const context = await newContext();
-    await measure(await slowPage(context), kind);
+    await visit(await context.newPage(), kind, false);
     await context.close();
   }
   for (let i = 0; i < RUNS; i++) {
-    const order = kinds.map((_, j) => kinds[(i + j) % kinds.length]);
-    for (const kind of order) {
-      const context = await newContext();
-      const page = await slowPage(context);
-      runs[kind].push(await measure(page, kind));
-      if (kind === 'app' && hasWorker) warmAsked.push(await warmStart(context, page));
-      await context.close();
+    for (const kind of kinds.map((_, j) => kinds[(i + j) % kinds.length])) {
+      const r = await coldAndWarm(kind);
+      cold[kind].push(r.cold);
+      warm[kind].push(r.warm);
+      if (kind === 'app') warmAsked.push(r.warmAsked);
     }
   }
 } finally {
+  throttle.close();
   await browser.close();
-  link.close();
   await app.close();
-  await bare.close();
   rmSync(work, { recursive: true, force: true });
 }
 
 const median = (xs: number[]) => {
   const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const m = (kind: Kind, key: keyof Run) => median(runs[kind].map((r) => r[key]));
-const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
-
-console.log('medians of the runs          app        bare Vant   bare Leaflet   [app runs]');
-const row = (label: string, key: keyof Run, fmt: (v: number) => string) =>
-  console.log(
-    `${label.padEnd(28)} ${fmt(m('app', key)).padStart(9)}  ${fmt(m('vant', key)).padStart(10)}  ${fmt(m('leaflet', key)).padStart(12)}   [${runs.app.map((r) => fmt(r[key]).trim()).join(' ')}]`,
-  );
+type Key = 'tabBar' | 'tile' | 'allBase' | 'bytesToTile' | 'longTasks' | 'requests';
+const m = (set: Record<Kind, Visit[]>, kind: Kind, key: Key) => median(set[kind].map((r) => r[key]));
 const ms = (v: number) => (Number.isNaN(v) ? '—' : `${v.toFixed(0)} ms`);
-row('tab bar shown', 'tabBar', ms);
-row('first tile', 'tile', ms);
-row('first view complete', 'viewAt', ms);
-row('first-view bytes', 'bytes', kb);
-row('first-view requests', 'requests', (v) => String(v));
-row('requests in 5 s (server)', 'requests5s', (v) => String(v));
-row('long tasks in 5 s', 'longTasks', ms);
+const kb = (v: number) => (Number.isNaN(v) ? '—' : `${(v / 1000).toFixed(1)} kB`);
 
-const goals = [
-  ['tab bar / bare Vant', m('app', 'tabBar') / m('vant', 'tabBar'), 1.2],
-  ['first tile / bare Leaflet', m('app', 'tile') / m('leaflet', 'tile'), 1.5],
-  ['first-view bytes / both bare', m('app', 'bytes') / (m('vant', 'bytes') + m('leaflet', 'bytes')), 1.5],
-  ['long tasks / both bare', m('app', 'longTasks') / Math.max(1, m('vant', 'longTasks') + m('leaflet', 'longTasks')), 2],
-] as const;
-console.log('\nratios                          ratio   goal');
+console.log(
+  `throttled targets: ${[...throttle.throttled].map(([t, n]) => `${n} ${t}`).join(', ')}${throttle.cpuUnthrottled.size ? `; CPU not slowed in: ${[...throttle.cpuUnthrottled].map(([t, n]) => `${n} ${t}`).join(', ')}` : ''}\n`,
+);
+console.log('medians                          app    bare Vant  bare Leaflet   [app runs]');
+const row = (label: string, set: Record<Kind, Visit[]>, key: Key, fmt: (v: number) => string) =>
+  console.log(
+    `${label.padEnd(30)} ${fmt(m(set, 'app', key)).padStart(8)}  ${fmt(m(set, 'vant', key)).padStart(10)}  ${fmt(m(set, 'leaflet', key)).padStart(11)}   [${set.app.map((r) => fmt(r[key]).replace(/ .*/, '')).join(' ')}]`,
+  );
+row('cold: tab bar painted', cold, 'tabBar', ms);
+row('cold: first map tile painted', cold, 'tile', ms);
+row('cold: every base tile in view', cold, 'allBase', ms);
+row('cold: bytes before first tile', cold, 'bytesToTile', kb);
+row('cold: requests to first view', cold, 'requests', (v) => String(v));
+row('cold: long tasks, first 10 s', cold, 'longTasks', ms);
+row('warm: tab bar painted', warm, 'tabBar', ms);
+row('warm: first map tile painted', warm, 'tile', ms);
+row('warm: every base tile in view', warm, 'allBase', ms);
+row('warm: long tasks to first view', warm, 'longTasks', ms);
+
+// The physical limit of the first tile: three round trips (page, map script, tile) and the
+// bytes of the bare Leaflet page's document, script and first tile at the link's rate.
+const limits = cold.leaflet.map((v) => {
+  const doc = v.fetched.find((f) => f.url.endsWith('/bare/leaflet.html'))?.bytes ?? 0;
+  const script = Math.max(0, ...v.fetched.filter((f) => /\/bare\/assets\/.*\.js$/.test(f.url)).map((f) => f.bytes));
+  const tile = v.fetched.find((f) => f.url === v.tileUrl)?.bytes ?? 0;
+  return { bytes: doc + script + tile, ms: 3 * NET.rttMs + ((doc + script + tile) * 8 * 1000) / NET.downBitsPerS };
+});
+const limit = median(limits.map((l) => l.ms));
+console.log(
+  `\nphysical limit of the first tile: ${ms(limit)} (3 round trips and ${kb(median(limits.map((l) => l.bytes)))}: bare Leaflet's page, script and one tile)`,
+);
+for (const kind of ['app', 'leaflet'] as const) {
+  const t = m(cold, kind, 'tile');
+  console.log(
+    `  ${kind === 'app' ? 'the app' : 'bare Leaflet'}: first tile ${ms(t)}, ${ms(t - limit)} over it (${(t / limit).toFixed(2)}×)`,
+  );
+}
+
+const goals: Array<[string, number, number]> = [
+  ['cold first tile / bare Leaflet', m(cold, 'app', 'tile') / m(cold, 'leaflet', 'tile'), 1.0],
+  ['cold every base tile / bare Leaflet', m(cold, 'app', 'allBase') / m(cold, 'leaflet', 'allBase'), 1.0],
+  ['cold tab bar / bare Vant', m(cold, 'app', 'tabBar') / m(cold, 'vant', 'tabBar'), 1.0],
+  ['warm tab bar / bare Vant warm', m(warm, 'app', 'tabBar') / m(warm, 'vant', 'tabBar'), 1.2],
+  ['warm first tile / bare Leaflet warm', m(warm, 'app', 'tile') / m(warm, 'leaflet', 'tile'), 1.2],
+  [
+    'cold long tasks 10 s / both bare',
+    m(cold, 'app', 'longTasks') / Math.max(1, m(cold, 'vant', 'longTasks') + m(cold, 'leaflet', 'longTasks')),
+    1.5,
+  ],
+];
+console.log('\ngoals                                   ratio   goal');
 let met = true;
 for (const [label, ratio, goal] of goals) {
   const ok = ratio <= goal;
   met &&= ok;
-  console.log(`  ${label.padEnd(30)} ${ratio.toFixed(2).padStart(5)}   ≤ ${goal}  ${ok ? 'met' : 'NOT MET'}`);
+  console.log(`  ${label.padEnd(37)} ${ratio.toFixed(2).padStart(5)}   ≤ ${goal.toFixed(1)}  ${ok ? 'met' : 'NOT MET'}`);
 }
-const warmWorst = hasWorker ? Math.max(...warmAsked.map((a) => a.length)) : Infinity;
 if (!hasWorker) {
+  met = false;
   console.log('  warm start: this build has no service worker  NOT MET');
 } else {
+  const worst = Math.max(...warmAsked.map((a) => a.length));
+  met &&= worst === 0;
   console.log(
-    `  warm start: scripts, stylesheets, pictures, tiles asked of the server (besides /sw.js): ${warmAsked.map((a) => a.length).join(' ')}  ${warmWorst === 0 ? 'met' : 'NOT MET'}`,
+    `  warm start asks the server for scripts, styles, pictures, tiles (besides /sw.js): ${warmAsked.map((a) => a.length).join(' ')}  ${worst === 0 ? 'met' : 'NOT MET'}`,
   );
-  if (warmWorst > 0)
+  if (worst > 0)
     console.log(
       `    e.g. ${warmAsked
         .find((a) => a.length)!
@@ -326,6 +412,5 @@ if (!hasWorker) {
         .join(' ')}`,
     );
 }
-met &&= warmWorst === 0;
 console.log(met ? '\nall goals met' : '\nsome goals NOT MET');
 if (!met) process.exitCode = 1;

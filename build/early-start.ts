@@ -1,14 +1,19 @@
 // The map's first tile should not wait for the app to boot. A small script of the app's own
 // (`earlyScript`), bundled on its own and inlined in the page's head ahead of every
 // stylesheet (a script after one waits for it), runs before any file has arrived: it makes
-// the home tab's map frame. The page also names the map page's own script and stylesheets,
-// after its own files: asked for with those (a phone opens six connections), they do not
-// wait for the frame's page to arrive and name them. Opened elsewhere than on the home tab,
-// the app fetches them for nothing on that first visit; after it they come from the cache.
+// the home tab's map frame and asks for what the map needs first (settings, tiles, the map
+// page's own files, whose addresses it is given here). The app's own module script and its
+// preloads leave the page's head and come as data the early script starts, so they take the
+// link after the map's first tiles. The page also carries its first view as markup
+// (`shell`: the frame and its tab bar, rendered at build time).
 
-import { build, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 
 const ENTRY = '\0oskaval-early-entry';
+/** Stands in the early script for what the page hands it (`EarlyFiles`), filled in per page. */
+const EARLY_DATA = '__OSKAVAL_EARLY_FILES__';
+/** The element that carries the app's own script and its preloads (the early script reads the same id). */
+export const APP_ENTRY_ID = 'app-entry';
 
 /** The script as one classic, minified function: it calls `run(window)` of the given module. */
 export async function bundleEarlyScript(file: string, alias: Record<string, string>, run: string): Promise<string> {
@@ -21,7 +26,7 @@ export async function bundleEarlyScript(file: string, alias: Record<string, stri
       {
         name: 'oskaval-early-entry',
         resolveId: (id) => (id === ENTRY ? id : undefined),
-        load: (id) => (id === ENTRY ? `import { ${run} } from ${JSON.stringify(file)}; ${run}(window);` : undefined),
+        load: (id) => (id === ENTRY ? `import { ${run} } from ${JSON.stringify(file)}; ${run}(window, ${EARLY_DATA});` : undefined),
       },
     ],
     build: {
@@ -39,6 +44,45 @@ export async function bundleEarlyScript(file: string, alias: Record<string, stri
   return chunks[0].code.replace(/<\/script/gi, '<\\/script').trim();
 }
 
+/** The value of `run()` of the given module, rendered at build time (its imports bundled, pictures inlined). */
+export async function renderAtBuild(file: string, alias: Record<string, string>, run: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    publicDir: false,
+    logLevel: 'silent',
+    resolve: { alias },
+    plugins: [
+      {
+        name: 'oskaval-build-render',
+        resolveId: (id) => (id === ENTRY ? id : undefined),
+        load: (id) => (id === ENTRY ? `import { ${run} } from ${JSON.stringify(file)}; export default ${run}();` : undefined),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      copyPublicDir: false,
+      modulePreload: false,
+      assetsInlineLimit: () => true,
+      rollupOptions: { input: ENTRY, preserveEntrySignatures: 'strict', output: { format: 'es' } },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+  const chunks = outputs.flatMap((o) => o.output).filter((c) => c.type === 'chunk');
+  if (chunks.length !== 1 || !chunks[0].code) throw new Error(`build render: expected one chunk, got ${chunks.length}`);
+  const module = (await import(`data:text/javascript;base64,${Buffer.from(chunks[0].code).toString('base64')}`)) as { default: unknown };
+  if (typeof module.default !== 'string') throw new Error('build render: not a text');
+  return module.default;
+}
+
+/** `markup` put inside the page's `<div id="app">` (which must be empty). */
+export function intoAppElement(html: string, markup: string): string {
+  const at = html.indexOf('<div id="app"></div>');
+  if (at < 0) throw new Error('early start: the page has no empty <div id="app">');
+  const open = '<div id="app">'.length;
+  return `${html.slice(0, at + open)}${markup}${html.slice(at + open)}`;
+}
+
 /** `tag` put in the head before its first link (after the meta tags), or at the head's end. */
 export function beforeFirstLink(html: string, tag: string): string {
   const head = html.search(/<\/head>/i);
@@ -51,27 +95,51 @@ export function beforeFirstLink(html: string, tag: string): string {
 interface ChunkLike {
   type: 'chunk';
   fileName: string;
+  imports?: string[];
   facadeModuleId: string | null;
   viteMetadata?: { importedCss: Set<string> };
 }
 
-/** The files a page's own script chunk and stylesheets are served as ("/assets/…"). */
+/** The files a page's own script chunk (with the chunks it imports) and stylesheets are served as ("/assets/…"). */
 export function pageFiles(bundle: Record<string, { type: string }>, page: string): { scripts: string[]; styles: string[] } {
   const chunk = Object.values(bundle).find((c): c is ChunkLike => c.type === 'chunk' && !!(c as ChunkLike).facadeModuleId?.endsWith(page));
   if (!chunk) return { scripts: [], styles: [] };
-  return { scripts: [`/${chunk.fileName}`], styles: [...(chunk.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`) };
+  return {
+    scripts: [chunk.fileName, ...(chunk.imports ?? [])].map((f) => `/${f}`),
+    styles: [...(chunk.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`),
+  };
 }
 
 /**
- * `earlyScript` inlined in `appHtml`, and the map page's own script and stylesheets
- * (`mapHtml`) asked for at the end of its body, after the app's files and settings.
+ * The page's module script and its module preloads taken out of it, and put in as data
+ * (`<script type="application/json" id="app-entry">`) for the page's first script to start.
+ */
+export function deferEntry(html: string): string {
+  const script = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+  const preload = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+  const module = script.exec(html)?.[1];
+  if (!module) throw new Error('early start: the page has no module script');
+  const preloads = [...html.matchAll(preload)].map((m) => m[1]);
+  const data = JSON.stringify({ module, preload: preloads }).replace(/</g, '\\u003c');
+  const rest = html.replace(script, '').replace(preload, '');
+  const body = rest.search(/<\/body>/i);
+  if (body < 0) throw new Error('early start: the page has no body');
+  return `${rest.slice(0, body)}<script type="application/json" id="${APP_ENTRY_ID}">${data}</script>\n  ${rest.slice(body)}`;
+}
+
+/**
+ * `earlyScript` inlined in `appHtml`, given the map page's own files (`mapHtml`: its scripts
+ * and stylesheets) to ask for, and the app's own script to start when it sees fit.
  */
 export function earlyStart(opts: {
   appHtml: string;
   mapHtml: string;
   earlyScript: { file: string; run: string; alias: Record<string, string> };
+  /** The app page's markup before its script runs (`run()` of `file`, rendered at build time). */
+  shell?: { file: string; run: string };
 }): Plugin {
   let early: Promise<string> | undefined;
+  let shell: Promise<string> | undefined;
   return {
     name: 'oskaval-early-start',
     apply: 'build',
@@ -81,19 +149,12 @@ export function earlyStart(opts: {
         if (!ctx.bundle || !ctx.filename.endsWith(opts.appHtml)) return;
         const { file, run, alias } = opts.earlyScript;
         early ??= bundleEarlyScript(file, alias, run);
+        if (opts.shell) shell ??= renderAtBuild(opts.shell.file, alias, opts.shell.run);
+        const page = shell ? intoAppElement(html, await shell) : html;
         const { scripts, styles } = pageFiles(ctx.bundle as never, opts.mapHtml);
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { crossorigin: true, ...attrs },
-          injectTo: 'body',
-        });
-        return {
-          html: beforeFirstLink(html, `<script>${await early}</script>`),
-          tags: [
-            ...styles.map((href) => link({ rel: 'preload', as: 'style', href })),
-            ...scripts.map((href) => link({ rel: 'modulepreload', href })),
-          ],
-        };
+        const files = JSON.stringify({ map: [...scripts, ...styles] }).replace(/</g, '\\u003c');
+        const script = (await early).replace(EARLY_DATA, files);
+        return beforeFirstLink(deferEntry(page), `<script>${script}</script>`);
       },
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closureOf, sharedByStarts, type ModuleGraph } from './start-chunk';
+import { closureOf, sharedByStarts, sharedStartGroups, type ModuleGraph } from './start-chunk';
 
 // Two starts: the app (A) and the map screen (B). Each names its static and its lazy imports.
 const modules: Record<string, { imports?: string[]; lazy?: string[] }> = {
@@ -36,5 +36,21 @@ describe('the file both starts share', () => {
   it('should follow static imports for a start and lazy ones only for what may come later', () => {
     expect([...closureOf(graph, 'A')].sort()).toEqual(['A', 'vue', 'x', 'xDep']);
     expect([...closureOf(graph, 'A', true)].sort()).toEqual(['A', 'pageA', 'vue', 'x', 'xDep', 'y', 'z']);
+  });
+});
+
+describe('the small file of the lean start', () => {
+  const groups = sharedStartGroups(['A', 'B'], 'B');
+  const fileOf = (id: string) => groups.map((g) => g.name(id, graph)).find((n) => n) ?? null;
+
+  it.each([
+    ['vue', 'start'],
+    ['y', 'start'],
+    ['w', null],
+    ['x', 'shared'],
+    ['xDep', 'shared'],
+    ['z', null],
+  ])('should put %s in %s', (id, file) => {
+    expect(fileOf(id)).toBe(file);
   });
 });

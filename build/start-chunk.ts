@@ -35,8 +35,13 @@ export function sharedByStarts(
   return starts.some((s) => closure(s, false).has(id) && starts.some((t) => t !== s && closure(t, true).has(id)));
 }
 
-/** The bundler's group for the shared file of the given start modules (the pages' entries). */
-export function sharedStartGroup(starts: string[]) {
+/**
+ * The bundler's groups for the start modules (the pages' entries): what the starts share, in
+ * one file. The `lean` start (the map screen's, whose first tiles wait for its script) takes
+ * none of the big shared file at once: what it loads at once and another start also uses goes
+ * into a small file of its own, which both then load.
+ */
+export function sharedStartGroups(starts: string[], lean?: string) {
   // one set of closures per chunking pass
   const passes = new WeakMap<object, Map<string, Set<string>>>();
   const closures = (graph: ModuleGraph) => (start: string, later: boolean) => {
@@ -47,8 +52,13 @@ export function sharedStartGroup(starts: string[]) {
     if (!set) memo.set(key, (set = closureOf(graph, start, later)));
     return set;
   };
-  return {
-    debugName: 'shared',
-    name: (id: string, graph: ModuleGraph) => (sharedByStarts(graph, id, starts, closures(graph)) ? 'shared' : null),
-  };
+  const leanStart = (id: string, graph: ModuleGraph) =>
+    lean !== undefined && closures(graph)(lean, false).has(id) && starts.some((s) => s !== lean && closures(graph)(s, true).has(id));
+  return [
+    ...(lean === undefined ? [] : [{ name: (id: string, graph: ModuleGraph) => (leanStart(id, graph) ? 'start' : null) }]),
+    {
+      name: (id: string, graph: ModuleGraph) =>
+        !leanStart(id, graph) && sharedByStarts(graph, id, starts, closures(graph)) ? 'shared' : null,
+    },
+  ];
 }

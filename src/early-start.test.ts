@@ -4,7 +4,9 @@ import { KEYS, encodeTwice } from '@/common/keys';
 import { mapAddressWithInterest } from '@/common/interest';
 import { APP_PAGE_TABLE } from '@/pages/pages';
 import { HOME_ROUTE, MAP_SCREEN_ADDRESS, MAP_WEB_VIEW } from '@/pages/tabBar/home/address';
-import { startEarly, startEarlyMap } from './early-start';
+import L from 'leaflet';
+import { APP_ENTRY_ID, homeTileUrls, startApp, startEarly, startEarlyMap } from './early-start';
+import { HOME_ZOOM, homeCentre } from '@/common/home-view';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 
 type Movable = { moveBefore?: (node: Node, child: Node | null) => void };
@@ -46,7 +48,10 @@ describe('early map frame', () => {
     const frame = frames()[0];
     expect(frame.getAttribute('src')).toBe(src);
     expect(frame.getAttribute('allow')).toBe(MAP_WEB_VIEW.allow);
-    expect(frame.closest('[data-early-web-view]')?.getAttribute('aria-hidden')).toBe('true');
+    // shown where the home tab shows it: the page's own markup stands in for the app meanwhile
+    const holder = frame.closest<HTMLElement>('[data-early-web-view]')!;
+    expect(holder.style.visibility).toBe('');
+    expect(holder.hasAttribute('aria-hidden')).toBe(false);
   });
 
   it.each([['#/pages/tabBar/my/my'], ['#/pages/detail/detail?qubie=1'], ['#/pages/nowhere/nowhere']])(
@@ -83,11 +88,13 @@ describe('early map frame', () => {
 });
 
 describe('early start screen', () => {
-  it.each([
-    ['the home tab', ''],
-    ['another page', '#/pages/tabBar/my/my'],
-  ])('should show the start screen at once, drawn in the page, when opening %s', (_, hash) => {
-    location.hash = hash;
+  it('should show no start screen when opening the home tab: the page carries its first view', () => {
+    startEarly(window);
+    expect(document.querySelector('#start-screen')).toBeNull();
+  });
+
+  it('should show the start screen at once, drawn in the page, when opening another page', () => {
+    location.hash = '#/pages/tabBar/my/my';
     startEarly(window);
     // the app's own call finds it there
     openStartScreen();
@@ -103,5 +110,70 @@ describe('early start screen', () => {
     doc.body.remove();
     openStartScreen(doc);
     expect(doc.documentElement.querySelector('#start-screen')).not.toBeNull();
+  });
+});
+
+describe('home view tiles asked for early', () => {
+  const size = (w: number, h: number) => ({ x: w / 2, y: h / 2 });
+  // what Leaflet itself asks for: its projection of the centre, floored, then the tiles the view covers
+  function leafletTiles(w: number, h: number): string[] {
+    const [lat, lng] = homeCentre(w);
+    const c = L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), HOME_ZOOM).floor();
+    const half = size(w, h);
+    const min = L.point(c.x - half.x, c.y - half.y)
+      .unscaleBy(L.point(256, 256))
+      .floor();
+    const max = L.point(c.x + half.x, c.y + half.y)
+      .unscaleBy(L.point(256, 256))
+      .ceil()
+      .subtract([1, 1]);
+    const out: string[] = [];
+    for (let y = min.y; y <= max.y; y++) for (let x = min.x; x <= max.x; x++) out.push(`${HOME_ZOOM}/${x}/${y}`);
+    return out;
+  }
+
+  it.each([
+    [390, 783],
+    [480, 800],
+    [320, 499],
+  ])('should name the tiles Leaflet asks for in a %i×%i view, the middle first', (w, h) => {
+    const [vec, cva] = homeTileUrls(['/t/vec/{z}/{x}/{y}.png', '/t/cva/{z}/{x}/{y}.png'], '', w, h);
+    expect(vec.map((u) => u.slice('/t/vec/'.length, -4)).sort()).toEqual(leafletTiles(w, h).sort());
+    expect(cva).toHaveLength(vec.length);
+    const [z, x, y] = vec[0].slice('/t/vec/'.length, -4).split('/').map(Number);
+    const all = vec.map((u) => u.slice('/t/vec/'.length, -4).split('/').map(Number));
+    const mid = [
+      (Math.min(...all.map((t) => t[1])) + Math.max(...all.map((t) => t[1]))) / 2,
+      (Math.min(...all.map((t) => t[2])) + Math.max(...all.map((t) => t[2]))) / 2,
+    ];
+    expect(z).toBe(HOME_ZOOM);
+    for (const t of all) expect(Math.hypot(x - mid[0], y - mid[1])).toBeLessThanOrEqual(Math.hypot(t[1] - mid[0], t[2] - mid[1]));
+  });
+
+  it('should fill {s} and {r} as Leaflet does, and name nothing for a template it cannot fill', () => {
+    const [sub, retina, other] = homeTileUrls(
+      ['https://t{s}.example/{z}/{x}/{y}?k=1', '/r/{z}/{x}/{y}{r}.png', '/w/{z}/{x}/{y}/{layer}.png'],
+      '01234567',
+      390,
+      783,
+      true,
+    );
+    for (const url of sub) {
+      const [, s, x, y] = /^https:\/\/t(\d)\.example\/\d+\/(\d+)\/(\d+)\?k=1$/.exec(url)!.map(Number);
+      expect(s).toBe((x + y) % 8);
+    }
+    expect(retina.every((u) => u.endsWith('@2x.png'))).toBe(true);
+    expect(other).toEqual([]);
+  });
+});
+
+describe("the app's own script, started by the early script", () => {
+  it('should start it once, with its preloads, from what the page carries', () => {
+    document.body.innerHTML = `<script type="application/json" id="${APP_ENTRY_ID}">{"module":"/assets/app.js","preload":["/assets/shared.js"]}</script>`;
+    startApp(document);
+    startApp(document);
+    expect([...document.querySelectorAll('script[type=module]')].map((e) => e.getAttribute('src'))).toEqual(['/assets/app.js']);
+    expect([...document.querySelectorAll('link[rel=modulepreload]')].map((e) => e.getAttribute('href'))).toEqual(['/assets/shared.js']);
+    document.head.querySelectorAll('script, link').forEach((e) => e.remove());
   });
 });

@@ -1,8 +1,10 @@
-// The app page's first script, inlined in the page at build time. The start screen shows at
-// once, not after the app's files have arrived. When the app is going to open on the home
-// tab, the map screen's frame is made at once too, with the address the home tab will ask
-// for, instead of after the app has booted; the home tab's web view adopts it. Anything
-// unexpected leaves both to the app, as without this script.
+// The app page's first script, inlined in the page at build time. When the app is going to
+// open on the home tab, the page's own markup (the frame with its tab bar, written in at
+// build time) is the first view, and the map screen's frame is made at once in it, with the
+// address the home tab will ask for, instead of after the app has booted; the home tab's web
+// view adopts it. It asks for the settings and the home view's first tiles. Opening elsewhere,
+// the start screen shows at once, not after the app's files have arrived. Anything
+// unexpected leaves all to the app, as without this script.
 
 import { KEYS } from '@/common/keys';
 import { MAP_SCREEN_ADDRESS, MAP_WEB_VIEW, HOME_ROUTE, homeAddress } from '@/pages/tabBar/home/address';
@@ -11,9 +13,140 @@ import { parseRoute } from '@/platform/router/route';
 import { createEarlyFrame } from '@/platform/web/early-frame';
 import { createLocalStorage } from '@/platform/web/storage';
 import { openStartScreen } from '@/platform/router/start-screen';
+import { fetchRawSettings, resolveSettings } from '@/platform/settings';
+import { HOME_TAB_BOTTOM_PX, HOME_TAB_MAX_WIDTH_PX, HOME_ZOOM, homeCentre } from '@/common/home-view';
 
 /** The home tab's box in the page frame: at most 480px wide, over the tab bar (60px and its 1px line). */
-export const HOME_TAB_BOX = 'top:0;left:0;right:0;bottom:calc(61px + env(safe-area-inset-bottom));max-width:480px;margin:0 auto';
+export const HOME_TAB_BOX = `top:0;left:0;right:0;bottom:calc(${HOME_TAB_BOTTOM_PX}px + env(safe-area-inset-bottom));max-width:${HOME_TAB_MAX_WIDTH_PX}px;margin:0 auto`;
+
+const TILE = 256;
+const EARTH_R = 6378137;
+
+/**
+ * The base tiles a Leaflet map of `width`×`height` px at the home view asks for first, in its
+ * order (nearest the middle first), for each XYZ template (`{s}` from `subdomains`, `{r}` as
+ * Leaflet fills it); none for a template with other placeholders.
+ */
+export function homeTileUrls(templates: string[], subdomains: string, width: number, height: number, retina = false): string[][] {
+  const centre = homeCentre(width);
+  const scale = TILE * 2 ** HOME_ZOOM;
+  const d = Math.PI / 180;
+  const lat = Math.max(Math.min(85.0511287798, centre[0]), -85.0511287798);
+  // spherical Mercator, then Leaflet's transformation onto the zoom's pixel grid (floored, as Leaflet does)
+  const cx = Math.floor(scale * ((0.5 / (Math.PI * EARTH_R)) * EARTH_R * centre[1] * d + 0.5));
+  const my = EARTH_R * Math.log(Math.tan(Math.PI / 4 + (lat * d) / 2));
+  const cy = Math.floor(scale * ((-0.5 / (Math.PI * EARTH_R)) * my + 0.5));
+  const x0 = Math.floor((cx - width / 2) / TILE);
+  const y0 = Math.floor((cy - height / 2) / TILE);
+  const x1 = Math.ceil((cx + width / 2) / TILE) - 1;
+  const y1 = Math.ceil((cy + height / 2) / TILE) - 1;
+  const mid = [(x0 + x1) / 2, (y0 + y1) / 2];
+  const tiles: Array<[number, number]> = [];
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) tiles.push([x, y]);
+  // stable: Leaflet sorts the same row-major list by the distance to the range's middle
+  const dist = ([x, y]: [number, number]) => Math.hypot(x - mid[0], y - mid[1]);
+  tiles.sort((a, b) => dist(a) - dist(b));
+  const subs = subdomains || 'abc';
+  return templates.map((t) => {
+    if (t.replace(/\{ *([szxyr]) *\}/g, '').includes('{')) return [];
+    return tiles.map(([x, y]) => {
+      const values: Record<string, string> = {
+        s: subs[Math.abs(x + y) % subs.length],
+        z: String(HOME_ZOOM),
+        x: String(x),
+        y: String(y),
+        r: retina ? '@2x' : '',
+      };
+      return t.replace(/\{ *([szxyr]) *\}/g, (_, key: string) => values[key]);
+    });
+  });
+}
+
+/** Asks for the pictures (high priority) and settles once each has arrived or failed. */
+function askForPictures(win: Window, urls: string[], held: HTMLImageElement[]): Promise<void> {
+  return Promise.all(
+    urls.map(
+      (url) =>
+        new Promise<void>((done) => {
+          const img = win.document.createElement('img');
+          img.fetchPriority = 'high';
+          img.onload = img.onerror = () => done();
+          img.src = url;
+          held.push(img);
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+/**
+ * Asks for the home view's base tiles as soon as the settings name them, so the map finds
+ * them in the cache instead of asking after its scripts have arrived and run: the first
+ * layer's, then the layers over it. Settles once the first layer's have arrived (at once
+ * when there are none to ask for).
+ */
+export function preloadHomeTiles(win: Window): Promise<void> {
+  const width = Math.min(win.innerWidth, HOME_TAB_MAX_WIDTH_PX);
+  const height = win.innerHeight - HOME_TAB_BOTTOM_PX;
+  if (!(width > 0 && height > 0)) return Promise.resolve();
+  return fetchRawSettings(win).then((raw) => {
+    const { baseMap } = resolveSettings(raw, win.location.origin);
+    const [first = [], ...over] = homeTileUrls(baseMap.vector, baseMap.subdomains, width, height, win.devicePixelRatio > 1);
+    // kept until they have arrived: a picture no one holds may be dropped
+    const held: HTMLImageElement[] = [];
+    (win as unknown as { __homeTiles?: HTMLImageElement[] }).__homeTiles = held;
+    const firstIn = askForPictures(win, first, held);
+    void firstIn.then(() => askForPictures(win, over.flat(), held));
+    return firstIn;
+  });
+}
+
+/** Asks for files the map frame will load (into the HTTP cache, read to the end). */
+function askForFiles(win: Window, urls: string[]): void {
+  for (const url of urls)
+    void win
+      .fetch(url, { credentials: 'same-origin' })
+      .then((r) => r.arrayBuffer())
+      .catch(() => undefined);
+}
+
+/** The app page's own script, given as data by the page (`#app-entry`): started once. */
+export const APP_ENTRY_ID = 'app-entry';
+
+export function startApp(doc: Document): void {
+  const data = doc.getElementById(APP_ENTRY_ID);
+  if (!data) return;
+  data.remove();
+  let entry: { module?: unknown; preload?: unknown };
+  try {
+    entry = JSON.parse(data.textContent ?? '') as typeof entry;
+  } catch {
+    return;
+  }
+  const head = doc.head ?? doc.documentElement;
+  for (const href of Array.isArray(entry.preload) ? entry.preload : []) {
+    if (typeof href !== 'string') continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    head.appendChild(link);
+  }
+  if (typeof entry.module !== 'string') return;
+  const script = doc.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = entry.module;
+  head.appendChild(script);
+}
+
+/** The app's script waits for the home view's first tiles, but never longer than this from the start. */
+export const APP_WAITS_MS = 3000;
+
+/** What the page hands its first script (filled in at build time). */
+export interface EarlyFiles {
+  /** The map page's own scripts and stylesheets. */
+  map: string[];
+}
 
 /** Whether the address opens the app on the home tab (no route, or the home tab's). */
 export function opensOnHome(hash: string): boolean {
@@ -21,23 +154,59 @@ export function opensOnHome(hash: string): boolean {
   return route === '' || parseRoute(route).path === HOME_ROUTE;
 }
 
+/** The map frame for the home tab, shown at once where the home tab will show it. */
 export function startEarlyMap(win: Window): HTMLIFrameElement | undefined {
   try {
     // a page above the tab, another tab, or an app started in the back: the map waits, as before
     if (win.document.visibilityState === 'hidden' || !opensOnHome(win.location.hash)) return undefined;
     const stored = createLocalStorage().getSync(KEYS.interestpoint);
     const src = homeAddress(MAP_SCREEN_ADDRESS, stored);
-    return createEarlyFrame(win.document, { src, ...MAP_WEB_VIEW }, HOME_TAB_BOX);
+    return createEarlyFrame(win.document, { src, ...MAP_WEB_VIEW }, HOME_TAB_BOX, true);
   } catch {
     return undefined;
   }
 }
 
-export function startEarly(win: Window): void {
+export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
+  const doc = win.document;
+  let home = false;
+  let tilesIn: Promise<void> = Promise.resolve();
   try {
-    openStartScreen(win.document);
+    home = opensOnHome(win.location.hash) && doc.visibilityState !== 'hidden';
+    // asked for first: the map's tiles wait for it; the pages and the map frame take this answer
+    void fetchRawSettings(win);
+    if (home) {
+      askForFiles(win, files.map);
+      tilesIn = preloadHomeTiles(win);
+    }
   } catch {
-    // the app opens it when it starts
+    // the pages ask for the settings themselves
   }
+  // Opening on the home tab, the page's own markup (the frame and its tab bar) is the entry
+  // page's first render, and the map frame shows in it: no start screen over them.
+  if (!opensOnHomeSafe(win))
+    try {
+      openStartScreen(doc);
+    } catch {
+      // the app opens it when it starts
+    }
   startEarlyMap(win);
+  // The app's script takes the link only once the home view's first tiles have come (its
+  // first view, the tab bar, is in the page already); elsewhere it starts at once.
+  const parsed = () =>
+    doc.readyState === 'loading'
+      ? new Promise<void>((done) => doc.addEventListener('DOMContentLoaded', () => done(), { once: true }))
+      : Promise.resolve();
+  const waited = new Promise<void>((done) => setTimeout(done, Math.max(0, APP_WAITS_MS - performance.now())));
+  void Promise.race([tilesIn.catch(() => undefined), waited])
+    .then(parsed)
+    .then(() => startApp(doc));
+}
+
+function opensOnHomeSafe(win: Window): boolean {
+  try {
+    return opensOnHome(win.location.hash);
+  } catch {
+    return false;
+  }
 }

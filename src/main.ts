@@ -2,6 +2,10 @@
 // page stack, the start sequence, and the frame.
 
 import { createApp } from 'vue';
+// Vant's base styles (its variables), its badge's and its icon's, in the page before any
+// page's own: the pages' rules are written over them (and the map screen no longer brings
+// them to the app's start)
+import 'vant/es/icon/style/index';
 import App from './App.vue';
 import { createCommon } from '@/common/common';
 import type { AppContext } from '@/common/types';
@@ -20,10 +24,13 @@ import { createAppShell } from '@/store/app';
 import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 import { discardEarlyFrame } from '@/platform/web/early-frame';
+import { hasStaticFrame } from '@/platform/router/static-frame';
 import { HOME_ROUTE } from '@/pages/tabBar/home/address';
 import { withReturnTo } from '@/pages/login/return';
 
-openStartScreen();
+// The page's own markup of the home tab is the first view where it is shown (the page's first
+// script opened the start screen over it otherwise).
+if (!hasStaticFrame(document)) openStartScreen();
 
 async function main(): Promise<void> {
   const settings = await loadSettings();

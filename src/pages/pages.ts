@@ -1,15 +1,10 @@
 // The app's page table and tab bar. Fixed: pages are registered in this order.
 
-import type { PageEntry, PageTable, TabEntry } from '@/platform/router/page-table';
+import type { PageEntry, PageTable } from '@/platform/router/page-table';
 // The entry tab comes with the app's own script: on a slow link a separate file for it
 // would cost one more round trip before the first view.
 import HomePage from '@/pages/tabBar/home/home.vue';
-// So do the tab bar's pictures as the first view shows them (home selected, the others not):
-// each would otherwise be a request of its own ahead of the map's files.
-import homeSelected from '@/static/tab/icon_home.png?inline';
-import pointIcon from '@/static/tab/point1.png?inline';
-import tourIcon from '@/static/tab/lvyou.png?inline';
-import mineIcon from '@/static/tab/wode@2x.png?inline';
+import { TAB_BAR } from './tab-bar';
 
 const PAGES: readonly PageEntry[] = [
   {
@@ -141,24 +136,5 @@ const PAGES: readonly PageEntry[] = [
     load: () => import('@/pages/panorama/panorama.vue'),
   },
 ];
-
-const TAB_BAR = {
-  color: '#6F6F6F',
-  selectedColor: '#007F4D',
-  backgroundColor: '#f6f6f6',
-  height: '60px',
-  fontSize: '14px',
-  list: [
-    { text: '首页', pagePath: '/pages/tabBar/home/home', iconPath: '/static/tab/shouye@2x.png', selectedIconPath: homeSelected },
-    {
-      text: '兴趣点',
-      pagePath: '/pages/tabBar/interestpoint/interestpoint',
-      iconPath: pointIcon,
-      selectedIconPath: '/static/tab/point.png',
-    },
-    { text: '乡村旅游', pagePath: '/pages/tabBar/travel/travel', iconPath: tourIcon, selectedIconPath: '/static/tab/lvyou_1.png' },
-    { text: '我的', pagePath: '/pages/tabBar/my/my', iconPath: mineIcon, selectedIconPath: '/static/tab/mine.png' },
-  ] as readonly TabEntry[],
-};
 
 export const APP_PAGE_TABLE: PageTable = { pages: PAGES, entry: '/pages/tabBar/home/home', tabBar: TAB_BAR };

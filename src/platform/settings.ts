@@ -63,14 +63,35 @@ export function resolveSettings(raw: unknown, origin: string): Settings {
   };
 }
 
+/** Where a page keeps its one `settings.json` answer (raw), for its frames of the same origin too. */
+const SHARED = '__oskavalSettings';
+type Holder = { [SHARED]?: Promise<unknown> };
+
+/** Asks for `settings.json` once for this page and its frames (the app page's first script does). */
+export function fetchRawSettings(win: Window = window): Promise<unknown> {
+  const holder = win as unknown as Holder;
+  holder[SHARED] ??= fetch('/settings.json', { credentials: 'same-origin' })
+    .then((r) => (r.ok ? r.json() : {}))
+    .catch(() => ({}));
+  return holder[SHARED];
+}
+
+/** The answer the page above has asked for already, if any (a frame of the same origin). */
+function fromParent(): Promise<unknown> | undefined {
+  try {
+    if (window.parent === window) return undefined;
+    const asked = (window.parent as unknown as Holder)[SHARED];
+    // a copy of our own: the object belongs to the other page
+    return asked?.then((raw) => JSON.parse(JSON.stringify(raw ?? {})) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
 let loaded: Promise<Settings> | undefined;
 
-/** Reads `settings.json` from the app's root once per page. */
+/** Reads `settings.json` from the app's root once per page (or takes the page above's answer). */
 export function loadSettings(): Promise<Settings> {
-  // the same request as the pages' preload, so it is the one answer; the server marks it no-cache
-  loaded ??= fetch('/settings.json', { credentials: 'same-origin' })
-    .then((r) => (r.ok ? r.json() : {}))
-    .catch(() => ({}))
-    .then((raw) => resolveSettings(raw, window.location.origin));
+  loaded ??= (fromParent() ?? fetchRawSettings()).then((raw) => resolveSettings(raw, window.location.origin));
   return loaded;
 }

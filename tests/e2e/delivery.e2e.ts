@@ -13,7 +13,8 @@ async function drawnTiles(map: FrameLocator): Promise<number> {
 
 test('should send a hashed asset compressed, with the immutable cache header', async ({ request }) => {
   const html = await (await request.get('/')).text();
-  const script = /src="(\/assets\/app-[^"]+\.js)"/.exec(html)?.[1];
+  // the app page carries its script address as data for its first script
+  const script = /"(\/assets\/app-[^"]+\.js)"/.exec(html)?.[1];
   expect(script).toBeTruthy();
   for (const encoding of ['br', 'gzip']) {
     const r = await request.get(script!, { headers: { 'accept-encoding': encoding } });

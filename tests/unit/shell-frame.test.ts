@@ -5,6 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { usePage, usePageControl } from '@/platform/router/page-hooks';
 import { installPageTable } from '@/platform/router/page-table';
 import { APP_PAGE_TABLE } from '@/pages/pages';
+import { STATIC_FRAME_ATTR, staticFrameMarkup } from '@/platform/router/static-frame';
 import homeSelected from '@/static/tab/icon_home.png?inline';
 import mineIcon from '@/static/tab/wode@2x.png?inline';
 
@@ -78,6 +79,25 @@ describe('page frame', () => {
     expect(items[3].attributes('style')).toContain('color: #6F6F6F');
     expect(items[3].find('img').attributes('src')).toBe(mineIcon);
     expect(events).toEqual(['home.load {}', 'home.show']);
+  });
+
+  it('should carry in the page the very tab bar the frame renders, so nothing moves when the app takes over', async () => {
+    const { wrapper } = await mountFrame();
+    const shape = (root: Element) =>
+      [root, ...root.querySelectorAll('*')].map((e) => ({
+        tag: e.tagName,
+        class: e.getAttribute('class'),
+        style: (e as HTMLElement).style?.cssText ?? '',
+        src: e.getAttribute('src'),
+        current: e.getAttribute('aria-current'),
+        text: e.childElementCount ? '' : e.textContent,
+      }));
+    const page = document.createElement('div');
+    page.innerHTML = staticFrameMarkup(APP_PAGE_TABLE.tabBar, APP_PAGE_TABLE.entry);
+    const frame = page.querySelector('.frame')!;
+    expect(frame.hasAttribute(STATIC_FRAME_ATTR)).toBe(true);
+    expect((frame as HTMLElement).style.cssText).toBe((wrapper.element as HTMLElement).style.cssText);
+    expect(shape(frame.querySelector('nav')!)).toEqual(shape(wrapper.find('nav.tab-bar').element));
   });
 
   it('should switch tabs from the tab bar, tell the tab of the tap, and keep each tab page as it was', async () => {

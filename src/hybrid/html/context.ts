@@ -43,9 +43,9 @@ export interface ScreenContext {
   /** A one-shot timer whose callback runs as an operation. */
   later(ms: number, fn: () => void): unknown;
   /**
-   * For a network ask of the start that the map's first tiles need not wait for: made a
-   * task later, once the tiles have been asked for. A phone opens six connections to a
-   * server, and asks made first take them first.
+   * For a network ask of the start that the map's first tiles need not wait for: made once
+   * they have loaded (or a task later, once they have been asked for). A phone opens six
+   * connections to a server, and asks made first take them first.
    */
   afterTiles(fn: () => void): void;
 }
@@ -56,14 +56,17 @@ export interface ContextDeps {
   engine: MapEngine;
   settings: Settings;
   ui: ScreenUi;
+  /** Settles once the main map's first base tiles have loaded (or given up on); without it, a task later. */
+  baseTilesLoaded?: Promise<void>;
 }
 
 /** The context of a screen whose operations run through `run`. */
 export function createContext(deps: ContextDeps, state: ScreenView, run: <T>(op: () => T) => T): ScreenContext {
-  const { platform, settings } = deps;
+  const { baseTilesLoaded, ...given } = deps;
+  const { platform, settings } = given;
   const config = createConfig(settings);
   const ctx: ScreenContext = {
-    ...deps,
+    ...given,
     state,
     config,
     page: { ajaxBaseUrl: config.domianURL, routeStepsArr: [] },
@@ -79,7 +82,8 @@ export function createContext(deps: ContextDeps, state: ScreenView, run: <T>(op:
       return platform.timers.setTimeout(() => run(fn), ms);
     },
     afterTiles(fn) {
-      ctx.later(0, fn);
+      if (baseTilesLoaded) void baseTilesLoaded.then(() => run(fn));
+      else ctx.later(0, fn);
     },
   };
   return ctx;

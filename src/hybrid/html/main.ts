@@ -1,12 +1,11 @@
-// The map screen's entry: settings, the browser's ports and the Leaflet engine, then the view.
+// The map screen's entry: settings and the main map with its base layers at once, then,
+// once its first tiles have come, the browser's ports, the screen and its view, which adopts
+// the map. The first tiles wait for no framework or screen code: that comes in files of its own.
 
-import { createApp, h, ref } from 'vue';
-import { loadSettings } from '@/platform/settings';
-import { createMapScreenPlatform } from '@/platform/web';
-import { afterFirstView } from '@/platform/web/after-first-view';
-import { createLeafletEngine } from '@/platform/map-engine/leaflet';
-import MapScreenView from './MapScreen.vue';
-import { createMapScreen, type MapScreen } from './screen';
+import { loadSettings, type Settings } from '@/platform/settings';
+import { createLeafletEngine, startMainMap, type EarlyMainMap } from '@/platform/map-engine/leaflet';
+import { homeCentre, homeMapOptions } from '@/common/home-view';
+import type { MapScreen } from './screen';
 import './style.css';
 
 declare global {
@@ -64,14 +63,45 @@ const searchInput = (() => {
   };
 })();
 
-void loadSettings().then((settings) => {
+/** The home view's map in the page's own placeholder, until the view takes it. */
+function earlyMap(settings: Settings): EarlyMainMap | undefined {
+  const element = document.getElementById('early-map');
+  if (!element) return undefined;
+  try {
+    // the centre the screen gives it (clear of the buttons), for the frame's width
+    return startMainMap(element, homeMapOptions(homeCentre(window.innerWidth || document.documentElement.clientWidth)), settings.baseMap);
+  } catch {
+    element.remove();
+    return undefined;
+  }
+}
+
+/** The overlays, lists and pictures wait for the first base tiles, but not for ever. */
+const BASE_TILES_WAIT_MS = 4000;
+
+async function start(settings: Settings): Promise<void> {
+  const early = earlyMap(settings);
+  const baseTilesLoaded = early
+    ? Promise.race([early.view.baseLoaded, new Promise<void>((done) => setTimeout(done, BASE_TILES_WAIT_MS))])
+    : undefined;
+  // the view's code takes the link once the first tiles have come
+  await baseTilesLoaded;
+  const [{ createApp, h, ref }, { createMapScreenPlatform }, { afterFirstView }, { default: MapScreenView }, { createMapScreen }] =
+    await Promise.all([
+      import('vue'),
+      import('@/platform/web'),
+      import('@/platform/web/after-first-view'),
+      import('./MapScreen.vue'),
+      import('./screen'),
+    ]);
   const platform = createMapScreenPlatform();
-  const engine = createLeafletEngine(settings.baseMap);
+  const engine = createLeafletEngine(settings.baseMap, early);
   const root = document.documentElement;
   const screen = createMapScreen({
     platform,
     engine,
     settings,
+    baseTilesLoaded,
     ui: {
       // the frame's width, read without forcing a layout at start (the page never scrolls sideways)
       pageWidth: () => window.innerWidth || root.clientWidth,
@@ -94,4 +124,6 @@ void loadSettings().then((settings) => {
   window.addEventListener('pagehide', (e) => {
     if (!e.persisted) app.unmount();
   });
-});
+}
+
+void loadSettings().then(start);

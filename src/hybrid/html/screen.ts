@@ -36,6 +36,8 @@ export interface MapScreenDeps {
   engine: MapEngine;
   settings: Settings;
   ui: ScreenUi;
+  /** Settles once the main map's first base tiles have loaded (or given up on); without it, a task later. */
+  baseTilesLoaded?: Promise<void>;
 }
 
 function createShell({ ctx, state }: { ctx: ScreenContext; state: ShellState }) {
@@ -104,7 +106,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
   const state = reactive(createInitialState()) as MapScreenState;
   let runner: ReactionRunner<Watched> | undefined;
   const run = <T>(op: () => T): T => (runner ? runner.run(op) : op());
-  const ctx = createContext({ platform, engine, settings, ui }, state, run);
+  const ctx = createContext({ platform, engine, settings, ui, baseTilesLoaded: deps.baseTilesLoaded }, state, run);
 
   const navapps = createNavApps({ ctx, state: state.navapps });
   const layers = createLayers({

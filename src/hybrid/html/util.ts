@@ -24,10 +24,7 @@ export function getCurrentDate(now: number): string {
   return localDateTime(new Date(now));
 }
 
-/** The root font size that scales every layout size with the page width (50 px at 375 px). */
-export function rootFontSize(pageWidth: number): number {
-  return (pageWidth / 375) * 50;
-}
+export { rootFontSize } from '@/common/home-view';
 
 export function isAndroidAgent(userAgent: string): boolean {
   return userAgent.includes('Android') || userAgent.includes('Linux');

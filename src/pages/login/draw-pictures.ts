@@ -90,7 +90,15 @@ const eyeShape = `
   ctx.fillStyle = '#9aa3a0'; ctx.beginPath(); ctx.arc(w * 0.5, h * 0.5, w * 0.13, 0, Math.PI * 2); ctx.fill();
 `;
 
-const pictures: Picture[] = [
+// The app's logo (also the favicon, drawn small).
+const logo = `const g = ctx.createLinearGradient(0, 0, w, h); g.addColorStop(0, '#3fd08e'); g.addColorStop(1, '#00935a');
+      ctx.fillStyle = g; ctx.beginPath(); ctx.roundRect(0, 0, w, h, w * 0.22); ctx.fill();
+      ctx.fillStyle = 'rgba(255,255,255,0.25)'; ctx.beginPath(); ctx.moveTo(0,h*0.62); ctx.quadraticCurveTo(w*0.5,h*0.45,w,h*0.6); ctx.lineTo(w,h); ctx.lineTo(0,h); ctx.fill();
+      ctx.fillStyle = '#fff'; ctx.beginPath(); ctx.moveTo(w*0.47,h*0.5); ctx.lineTo(w*0.53,h*0.5); ctx.lineTo(w*0.72,h*0.9); ctx.lineTo(w*0.28,h*0.9); ctx.closePath(); ctx.fill();
+      ctx.beginPath(); ctx.arc(w*0.5,h*0.3,w*0.13,0,Math.PI*2); ctx.fill();
+      ctx.fillStyle = '#00b770'; ctx.beginPath(); ctx.arc(w*0.5,h*0.3,w*0.055,0,Math.PI*2); ctx.fill();`;
+
+const allPictures: Picture[] = [
   { file: 'login-bg.jpg', width: 780, height: 1688, type: 'image/jpeg', draw: countryside },
   // The banner is a strip of the same landscape around the horizon.
   { file: 'mybanner.jpg', width: 780, height: 300, type: 'image/jpeg', draw: `ctx.translate(0, -600); { const h = 1688; ${countryside} }` },
@@ -187,14 +195,21 @@ const pictures: Picture[] = [
     width: 168,
     height: 168,
     type: 'image/png',
-    draw: `const g = ctx.createLinearGradient(0, 0, w, h); g.addColorStop(0, '#3fd08e'); g.addColorStop(1, '#00935a');
-      ctx.fillStyle = g; ctx.beginPath(); ctx.roundRect(0, 0, w, h, w * 0.22); ctx.fill();
-      ctx.fillStyle = 'rgba(255,255,255,0.25)'; ctx.beginPath(); ctx.moveTo(0,h*0.62); ctx.quadraticCurveTo(w*0.5,h*0.45,w,h*0.6); ctx.lineTo(w,h); ctx.lineTo(0,h); ctx.fill();
-      ctx.fillStyle = '#fff'; ctx.beginPath(); ctx.moveTo(w*0.47,h*0.5); ctx.lineTo(w*0.53,h*0.5); ctx.lineTo(w*0.72,h*0.9); ctx.lineTo(w*0.28,h*0.9); ctx.closePath(); ctx.fill();
-      ctx.beginPath(); ctx.arc(w*0.5,h*0.3,w*0.13,0,Math.PI*2); ctx.fill();
-      ctx.fillStyle = '#00b770'; ctx.beginPath(); ctx.arc(w*0.5,h*0.3,w*0.055,0,Math.PI*2); ctx.fill();`,
+    draw: logo,
+  },
+  // the pages' favicon: the logo drawn small, so the first start does not fetch 32 kB for it
+  {
+    file: 'favicon.png',
+    width: 32,
+    height: 32,
+    type: 'image/png',
+    draw: logo,
   },
 ];
+
+// `npx tsx src/pages/login/draw-pictures.ts favicon.png`: only the pictures named
+const only = process.argv.slice(2);
+const pictures = only.length ? allPictures.filter((p) => only.includes(p.file)) : allPictures;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();

@@ -2,10 +2,36 @@
 // when the main thread is idle, so it takes neither the link nor the thread from the tiles.
 
 export const AFTER_LOAD_MS = 3000;
+/** The longest wait for an idle moment. */
+export const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * `work` at an idle moment: the browser's own idle callback, or where there is none (WebKit)
+ * the first of two timer turns in a row that came on time, that is with nothing running in
+ * between; at the latest after `timeoutMs`.
+ */
+export function whenIdle(work: () => void, timeoutMs = IDLE_TIMEOUT_MS, win: Window = window): void {
+  if (typeof win.requestIdleCallback === 'function') {
+    win.requestIdleCallback(() => work(), { timeout: timeoutMs });
+    return;
+  }
+  const TURN_MS = 10;
+  const until = performance.now() + timeoutMs;
+  let calm = 0;
+  const next = () => {
+    const asked = performance.now();
+    win.setTimeout(() => {
+      const late = performance.now() - asked - TURN_MS;
+      calm = late < 8 ? calm + 1 : 0;
+      if (calm >= 2 || performance.now() >= until) work();
+      else next();
+    }, TURN_MS);
+  };
+  next();
+}
 
 export function afterFirstView(work: () => void): void {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : work());
-  const later = () => setTimeout(idle, AFTER_LOAD_MS);
+  const later = () => setTimeout(() => whenIdle(work), AFTER_LOAD_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

@@ -19,15 +19,16 @@ function canMove(doc: Document): boolean {
 }
 
 /**
- * Makes the frame, hidden (the start screen covers the app meanwhile) in a box of the size
- * it will have, given as CSS; returns it, or undefined where it could not be adopted.
+ * Makes the frame in a box of the size and place it will have, given as CSS: shown (the
+ * page's own markup stands in for the app meanwhile) or hidden (under the start screen).
+ * Returns it, or undefined where it could not be adopted.
  */
-export function createEarlyFrame(doc: Document, wish: FrameWish, box: string): HTMLIFrameElement | undefined {
+export function createEarlyFrame(doc: Document, wish: FrameWish, box: string, shown = false): HTMLIFrameElement | undefined {
   if (!canMove(doc) || doc.querySelector(`[${HOLDER_ATTR}]`)) return undefined;
   const holder = doc.createElement('div');
   holder.setAttribute(HOLDER_ATTR, '');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = `position:fixed;${box};visibility:hidden;pointer-events:none`;
+  if (!shown) holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = `position:fixed;${box};${shown ? '' : 'visibility:hidden;pointer-events:none'}`;
   const frame = doc.createElement('iframe');
   frame.title = wish.title;
   // the permissions are fixed when the frame navigates: set them before the address

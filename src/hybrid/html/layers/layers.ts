@@ -13,13 +13,10 @@ import type { Envelope, PageResult } from '@/common/types';
 import type { TileConfigKey } from '../config';
 import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
-import { rootFontSize } from '../util';
+import { BUTTON_COLUMN_REM, HOME_CENTER, HOME_ZOOM, clearOfButtons, homeMapOptions } from '@/common/home-view';
 import type { LayersState } from './state';
 
-export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
-export const HOME_ZOOM = 11;
-/** The thematic buttons' column on the right, with its margins (see style.css). */
-const BUTTON_COLUMN_REM = 1.3;
+export { HOME_CENTER, HOME_ZOOM, clearOfButtons } from '@/common/home-view';
 export const PANORAMA_PAGE = '/pages/panorama/panorama';
 export const NO_VIDEO = '暂无宣传视频';
 /** The video ends left of the thematic buttons' column, so neither covers the other. */
@@ -75,16 +72,6 @@ export function sectionPoints(coor: unknown): Array<[number, number]> | null {
   return out;
 }
 
-/**
- * The view's centre that puts `at` in the middle of the map's part left of the buttons'
- * column, so the home view's markers are not under the buttons (256 px tiles, Web Mercator).
- */
-export function clearOfButtons(at: [number, number], zoom: number, pageWidth: number): [number, number] {
-  const columnPx = BUTTON_COLUMN_REM * rootFontSize(pageWidth);
-  const degreesPerPx = 360 / (256 * 2 ** zoom);
-  return [at[0], at[1] + (columnPx / 2) * degreesPerPx];
-}
-
 function records<T>(reply: unknown): T[] | undefined {
   const result = (reply as Envelope<PageResult<T>> | undefined)?.result;
   return Array.isArray(result?.records) ? result.records : undefined;
@@ -123,16 +110,8 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
 
   /** Creates the main map and its layers, in their fixed order; `center` is clear of the buttons. */
   function initMap(center: EnginePosition): void {
-    const { qxmap, QxMap } = engine;
-    qxmap.mapWrapper.loadMainMap('map', {
-      mapType: QxMap.MAP_BASETYPE.TiandiTu,
-      center: centreClearOfButtons(center),
-      defaultZoom: HOME_ZOOM,
-      isMobile: true,
-      maxZoom: 18,
-      zoomControl: false,
-      showCopyright: false,
-    });
+    const { qxmap } = engine;
+    qxmap.mapWrapper.loadMainMap('map', homeMapOptions(centreClearOfButtons(center)));
     const view = raw(qxmap.mapWrapper.MainMap('map'));
     state.mapView = view;
     state.geomlayer = geomLayer(view, 'line_layer');

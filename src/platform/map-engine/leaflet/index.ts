@@ -11,14 +11,42 @@ import { LeafletMarkerImg } from './marker-img';
 
 export type { BaseMapTemplates } from './map-view';
 
-export function createLeafletEngine(baseMap: BaseMapTemplates): MapEngine {
+/** A main map made before the screen's view exists, so its tiles wait for no view code. */
+export interface EarlyMainMap {
+  element: HTMLElement;
+  options: MapOptions;
+  view: LeafletMapView;
+}
+
+/** Makes the map in `element` at once (it must be laid out); `loadMainMap` with the same options adopts it. */
+export function startMainMap(element: HTMLElement, options: MapOptions, baseMap: BaseMapTemplates): EarlyMainMap {
+  return { element, options, view: new LeafletMapView(element, options, baseMap) };
+}
+
+const sameOptions = (a: MapOptions, b: MapOptions) => JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+
+export function createLeafletEngine(baseMap: BaseMapTemplates, early?: EarlyMainMap): MapEngine {
   const views = new Map<string, LeafletMapView>();
+  let pending = early;
   return {
     qxmap: {
       mapWrapper: {
         loadMainMap(containerId: string, options: MapOptions): MapView {
           const container = document.getElementById(containerId);
           if (!container) throw new Error(`no map container "${containerId}"`);
+          const made = pending;
+          pending = undefined;
+          if (made && sameOptions(made.options, options) && !views.has(containerId)) {
+            // the early map takes the container's place, with its name and looks
+            made.element.id = containerId;
+            made.element.className = `${made.element.className} ${container.className}`.trim();
+            container.replaceWith(made.element);
+            made.view.map.invalidateSize({ pan: false });
+            views.set(containerId, made.view);
+            return made.view;
+          }
+          made?.view.destroy();
+          made?.element.remove();
           // A container is reused when its page part is shown again: the old map goes first.
           views.get(containerId)?.destroy();
           const view = new LeafletMapView(container, options, baseMap);

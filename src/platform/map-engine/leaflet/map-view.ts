@@ -60,6 +60,8 @@ export class LeafletMapView implements MapView {
   private readonly satellite: L.TileLayer[];
   private readonly controls: SatelliteSwitch[] = [];
   private readonly customLayers = new Map<string, LeafletCustomLayer>();
+  /** Settles once the base layers first shown have loaded the tiles in view (not when none are asked for). */
+  readonly baseLoaded: Promise<void>;
 
   constructor(container: HTMLElement, options: MapOptions, base: BaseMapTemplates) {
     const center = isValidPosition(options.center) ? toLatLng(options.center) : { lat: 0, lng: 0 };
@@ -86,6 +88,8 @@ export class LeafletMapView implements MapView {
     this.controls.push(satelliteSwitch);
     if (options.showControlBox ?? true) new ControlBox(this.controls).addTo(this.map);
     const startSatellite = options.mapModel === MAP_MODEL.Satellite;
+    const first = startSatellite ? this.satellite : this.vector;
+    this.baseLoaded = Promise.all(first.map((l) => new Promise<void>((done) => l.once('load', () => done())))).then(() => undefined);
     this.showBase(startSatellite);
     if (startSatellite) satelliteSwitch.setActive(true);
   }
