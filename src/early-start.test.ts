@@ -5,7 +5,9 @@ import { mapAddressWithInterest } from '@/common/interest';
 import { APP_PAGE_TABLE } from '@/pages/pages';
 import { HOME_ROUTE, MAP_SCREEN_ADDRESS, MAP_WEB_VIEW } from '@/pages/tabBar/home/address';
 import L from 'leaflet';
-import { APP_ENTRY_ID, homeTileUrls, startApp, startEarly, startEarlyMap } from './early-start';
+import { APP_ENTRY_ID, catchEarlyTabTap, homeTileUrls, startApp, startEarly, startEarlyMap } from './early-start';
+import { staticFrameMarkup } from '@/platform/router/static-frame';
+import { TAB_BAR } from '@/pages/tab-bar';
 import { HOME_ZOOM, homeCentre } from '@/common/home-view';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 
@@ -175,5 +177,34 @@ describe("the app's own script, started by the early script", () => {
     expect([...document.querySelectorAll('script[type=module]')].map((e) => e.getAttribute('src'))).toEqual(['/assets/app.js']);
     expect([...document.querySelectorAll('link[rel=modulepreload]')].map((e) => e.getAttribute('href'))).toEqual(['/assets/shared.js']);
     document.head.querySelectorAll('script, link').forEach((e) => e.remove());
+  });
+});
+
+describe("a tap on the page's own tab bar before the app runs", () => {
+  it("should start the app at once and hand the tap to the app's tab bar once it renders", async () => {
+    // a page of its own: the other tests' early starts listen on the shared document
+    const doc = document.implementation.createHTMLDocument('app');
+    doc.body.innerHTML = `<div id="app">${staticFrameMarkup(TAB_BAR, HOME_ROUTE)}</div>`;
+    const started: number[] = [];
+    catchEarlyTabTap(doc, () => started.push(1));
+    doc.querySelectorAll<HTMLElement>('.tab-bar__item')[3]!.querySelector('span')!.click();
+    expect(started).toEqual([1]);
+
+    // the app renders its own frame in place of the page's
+    const tapped: number[] = [];
+    const app = doc.getElementById('app')!;
+    app.innerHTML =
+      '<div class="frame"><nav class="tab-bar">' +
+      TAB_BAR.list.map(() => '<button class="tab-bar__item"></button>').join('') +
+      '</nav></div>';
+    app.querySelectorAll('.tab-bar__item').forEach((b, i) => b.addEventListener('click', () => tapped.push(i)));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(tapped).toEqual([3]);
+
+    // later taps are the app's own, never started or replayed again
+    app.querySelectorAll<HTMLElement>('.tab-bar__item')[1]!.click();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(started).toEqual([1]);
+    expect(tapped).toEqual([3, 1]);
   });
 });

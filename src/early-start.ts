@@ -13,6 +13,7 @@ import { parseRoute } from '@/platform/router/route';
 import { createEarlyFrame } from '@/platform/web/early-frame';
 import { createLocalStorage } from '@/platform/web/storage';
 import { openStartScreen } from '@/platform/router/start-screen';
+import { STATIC_FRAME_ATTR, hasStaticFrame } from '@/platform/router/static-frame';
 import { fetchRawSettings, resolveSettings } from '@/platform/settings';
 import { HOME_TAB_BOTTOM_PX, HOME_TAB_MAX_WIDTH_PX, HOME_ZOOM, homeCentre } from '@/common/home-view';
 
@@ -139,6 +140,33 @@ export function startApp(doc: Document): void {
   head.appendChild(script);
 }
 
+/**
+ * A tap on the page's own tab bar, before the app has replaced it, starts the app at once and
+ * is handed on to the app's tab bar when it renders: the painted tabs work as they look.
+ */
+export function catchEarlyTabTap(doc: Document, start: () => void): void {
+  const onTap = (event: Event) => {
+    if (!hasStaticFrame(doc)) {
+      doc.removeEventListener('click', onTap, true);
+      return;
+    }
+    const item = (event.target as Element | null)?.closest?.(`[${STATIC_FRAME_ATTR}] .tab-bar__item`);
+    if (!item?.parentElement) return;
+    doc.removeEventListener('click', onTap, true);
+    const index = Array.prototype.indexOf.call(item.parentElement.children, item);
+    let replayed = false;
+    const replay = new MutationObserver(() => {
+      if (replayed || hasStaticFrame(doc)) return;
+      replayed = true;
+      replay.disconnect();
+      doc.querySelectorAll<HTMLElement>('.tab-bar .tab-bar__item')[index]?.click();
+    });
+    replay.observe(doc.documentElement, { childList: true, subtree: true });
+    start();
+  };
+  doc.addEventListener('click', onTap, true);
+}
+
 /** The app's script waits for the home view's first tiles, but never longer than this from the start. */
 export const APP_WAITS_MS = 3000;
 
@@ -198,6 +226,11 @@ export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
       ? new Promise<void>((done) => doc.addEventListener('DOMContentLoaded', () => done(), { once: true }))
       : Promise.resolve();
   const waited = new Promise<void>((done) => setTimeout(done, Math.max(0, APP_WAITS_MS - performance.now())));
+  try {
+    catchEarlyTabTap(doc, () => startApp(doc));
+  } catch {
+    // the tab bar works once the app has started
+  }
   void Promise.race([tilesIn.catch(() => undefined), waited])
     .then(parsed)
     .then(() => startApp(doc));

@@ -130,3 +130,24 @@ test('should make no early frame when the app opens on another tab, and load the
   await expect(homeFrame(page)).toHaveCount(1);
   expect(loads).toEqual([MAP]);
 });
+
+test("should open the tab tapped on the page's own tab bar before the app's script has come", async ({ page }) => {
+  // the app's script held on the wire: what shows is the page's own markup
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let asked = false;
+  await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  // the page's load waits for the held script
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await expect(page.locator('[data-static-frame]')).toBeVisible();
+  await page.locator('[data-static-frame] nav.tab-bar').getByRole('button', { name: '我的', exact: true }).click();
+  // the tap starts the app at once, not after its wait for the tiles
+  await expect.poll(() => asked).toBe(true);
+  release();
+  await expect(page.getByText('点击登录')).toBeVisible();
+  await expect(tabItem(page, '我的')).toHaveAttribute('aria-current', 'page');
+});
