@@ -30,6 +30,8 @@ export type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?
 export interface BuildOptions {
   /** Wipe the database and uploads and seed anew. */
   reseed?: boolean;
+  /** Places a new seed holds at least (`--places N`). */
+  places?: number;
   /** Development: pages come from this middleware (Vite) instead of the built folder. */
   pages?: Middleware;
 }
@@ -65,7 +67,7 @@ function settingsText(config: Config): string {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db } = openData(config, { reseed: options.reseed });
+  const { db } = openData(config, { reseed: options.reseed, places: options.places });
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
   };

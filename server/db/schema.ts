@@ -1,6 +1,7 @@
 // The stand-in's SQLite database: opening it and its schema.
 
 import Database from 'better-sqlite3';
+import { prepareTextIndex, registerTextFunctions } from '../poi/text';
 
 export type Db = Database.Database;
 
@@ -139,7 +140,10 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerTextFunctions(db);
   db.exec(SCHEMA);
+  // the substring index of place names and addresses, kept in step by triggers
+  prepareTextIndex(db);
   return db;
 }
 
