@@ -140,6 +140,8 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // up to 64 MB of pages kept: a search at 100 000 places reads far more than the default 2 MB
+  db.pragma('cache_size = -65536');
   registerTextFunctions(db);
   db.exec(SCHEMA);
   // the substring index of place names and addresses, kept in step by triggers

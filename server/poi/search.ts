@@ -4,6 +4,7 @@
 // it. Without a keyword the R*Tree gives the candidates inside a growing box. Either way
 // only the neighbourhood is read and measured, whatever the size of the table.
 
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/schema';
 import { foldCase, searchKey, wordGrams, wordQuery, type WordQuery } from './text';
 import { nearestInGrid, type Spot } from './nearest';
@@ -98,15 +99,15 @@ function filterOf(q: PlaceQuery): Filter {
 
 /**
  * A keyword's places: those holding every word, plus the place whose id the keyword is.
- * `all` reads them from the full-text table whose words match fewest places, the other
- * table's words checked on the row's search texts. `near` reads those of a range of grid
- * cells from `vsk_poi_gram_cell`, by the character or pair of the words with the fewest
- * places (its first three arguments: that gram, the first and the last cell), every word it
- * does not settle checked on the row.
+ * `all` reads them from a full-text table (with words of both, the one whose words' rarest
+ * character or pair is rarer), the other table's words checked on the row's search texts.
+ * `near` reads those of a grid cell from `vsk_poi_gram_cell`, by the words' rarest
+ * character or pair (its first two arguments: that gram and the cell),
+ * every word it does not settle checked on the row.
  */
 interface KeywordMatch {
   all: Filter;
-  near: () => Filter & { gram: number };
+  near: Filter & { gram: number };
   /** Places `all` finds, when nothing else narrows it; else undefined. */
   count?: number;
   /** The place whose id is the keyword, when it holds not every word (it matches anyway). */
@@ -126,56 +127,50 @@ function wordQueries(words: string[]): WordQuery[] {
 const and = (...parts: string[]) => parts.filter((p) => p && p !== '1 = 1').join(' AND ') || '1 = 1';
 const none = { sql: '', args: [] as string[] };
 
-// Counting a gram's places stops here: past it, any gram will do as well.
-const COUNT_CAP = 4096;
+/** How many places have a character or pair. */
+const gramCount = (db: Db, gram: number) =>
+  (stmt(db, 'SELECT n FROM vsk_poi_gram_count WHERE gram = ?').get(gram) as { n: number } | undefined)?.n ?? 0;
 
-/** Of the grams the words' places all have, the one with the fewest places, and the words it settles. */
-function rarestGram(db: Db, words: string[]): { gram: number; settled: string } {
-  let best = { gram: 0, settled: '', n: Infinity };
-  for (const w of words) {
-    const { ids, exact } = wordGrams(w);
-    for (const gram of ids) {
-      const n = (
-        stmt(db, 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM vsk_poi_gram_cell WHERE gram = ? LIMIT ?)').get(gram, COUNT_CAP) as {
-          n: number;
-        }
-      ).n;
-      if (n < best.n) best = { gram, settled: exact ? w : '', n };
-    }
-  }
-  return best;
+/** Of the grams the word's places all have, the one with the fewest places; exact when it is the word. */
+function rarestOfWord(db: Db, word: string): { gram: number; n: number; exact: boolean } {
+  const { ids, exact } = wordGrams(word);
+  return ids.map((gram) => ({ gram, n: gramCount(db, gram), exact })).reduce((a, b) => (b.n < a.n ? b : a));
 }
 
 function keywordMatch(db: Db, keywords: string, words: string[], f: Filter): KeywordMatch {
   const keys = words.map(foldCase);
-  const counted = wordQueries(keys).map((q) => ({
-    q,
-    n: (stmt(db, `SELECT COUNT(*) AS n FROM ${q.table} WHERE ${q.table} MATCH ?`).get(q.match) as { n: number }).n,
-  }));
-  const { q: driver, n } = counted.reduce((a, b) => (b.n < a.n ? b : a));
+  const rarest = keys.map((w) => ({ w, ...rarestOfWord(db, w) }));
+  const queries = wordQueries(keys);
+  // one table: its own count is the keyword's; two: the one whose rarest gram is rarer leads
+  const estimate = (q: WordQuery) => Math.min(...rarest.filter((r) => wordQuery(r.w).table === q.table).map((r) => r.n));
+  const driver = queries.length === 1 ? queries[0] : queries.reduce((a, b) => (estimate(b) < estimate(a) ? b : a));
   const others = keys.filter((w) => wordQuery(w).table !== driver.table);
+  const single = queries.length === 1 && f.sql === '1 = 1';
+  const count = !single
+    ? undefined
+    : keys.length === 1 && rarest[0].exact
+      ? rarest[0].n
+      : (stmt(db, `SELECT COUNT(*) AS n FROM ${driver.table} WHERE ${driver.table} MATCH ?`).get(driver.match) as { n: number }).n;
   // the trigram table holds the search texts itself; the gram table has only tokens
   const texts = driver.table === 'vsk_poi_text' ? 'd' : 'k';
   const checks = others.length ? wordsFilter(others, [`${texts}.name`, `${texts}.address`]) : none;
   const withText = ' CROSS JOIN vsk_poi_text k ON k.rowid = p.rowid';
+  const near = rarest.reduce((a, b) => (b.n < a.n ? b : a));
+  const unsettled = keys.filter((w) => !(near.exact && w === near.w));
+  const nearChecks = unsettled.length ? wordsFilter(unsettled, ['k.name', 'k.address']) : none;
   const m: KeywordMatch = {
     all: {
       from: `${driver.table} d CROSS JOIN vsk_poi p ON p.rowid = d.rowid${texts === 'k' && others.length ? withText : ''}`,
       sql: and(`d.${driver.table} MATCH ?`, f.sql, checks.sql),
       args: [driver.match, ...f.args, ...checks.args],
     },
-    near: () => {
-      const rare = rarestGram(db, keys);
-      const unsettled = keys.filter((w) => w !== rare.settled);
-      const checks = unsettled.length ? wordsFilter(unsettled, ['k.name', 'k.address']) : none;
-      return {
-        gram: rare.gram,
-        from: `vsk_poi_gram_cell g CROSS JOIN vsk_poi p ON p.rowid = g.place${unsettled.length ? withText : ''}`,
-        sql: and('g.gram = ? AND g.cell BETWEEN ? AND ?', f.sql, checks.sql),
-        args: [...f.args, ...checks.args],
-      };
+    near: {
+      gram: near.gram,
+      from: `vsk_poi_gram_cell g CROSS JOIN vsk_poi p ON p.rowid = g.place${unsettled.length ? withText : ''}`,
+      sql: and('g.gram = ? AND g.cell = ?', f.sql, nearChecks.sql),
+      args: [...f.args, ...nearChecks.args],
     },
-    count: f.sql === '1 = 1' && !others.length ? n : undefined,
+    count,
   };
   const byId = stmt(db, `SELECT p.rowid AS rowid, p.name, p.address FROM vsk_poi p WHERE p.id = ? AND ${f.sql}`).get(
     keywords,
@@ -260,18 +255,24 @@ const ORDER_WHOLE = 2000;
 /** The `need` nearest of a keyword's `found` places. */
 function nearestOfKeyword(db: Db, m: KeywordMatch, lng: number, lat: number, need: number, found: number): Spot[] {
   if (found <= Math.max(4 * need, ORDER_WHOLE)) return nearestInOnePass(db, m.all, lng, lat, need);
-  const near = m.near();
-  const count = stmt(db, 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM vsk_poi_gram_cell WHERE gram = ? AND cell BETWEEN ? AND ? LIMIT ?)');
-  const rows = stmt(db, `SELECT p.rowid AS rowid, p.lat, p.lng FROM ${near.from} WHERE ${near.sql}`);
+  const near = m.near;
+  // only ever read plucked
+  const cells = (
+    stmt(db, 'SELECT DISTINCT cell FROM vsk_poi_gram_cell WHERE gram = ? AND cell BETWEEN ? AND ? LIMIT ?') as unknown as Database.Statement
+  ).pluck() as unknown as Stmt;
+  const places = stmt(db, `SELECT p.rowid AS rowid, p.lat, p.lng FROM ${near.from} WHERE ${near.sql}`);
   return nearestInGrid(
     {
-      count: (lo, hi, cap) => (count.get(near.gram, lo, hi, cap) as { n: number }).n,
-      rows: (lo, hi) => rows.all(near.gram, lo, hi, ...near.args) as Spot[],
+      cells: (lo, hi, cap) => {
+        const found = cells.all(near.gram, lo, hi, cap + 1) as number[];
+        return found.length > cap ? undefined : found;
+      },
+      places: (cell) => places.all(near.gram, cell, ...near.args) as Spot[],
     },
     lng,
     lat,
     need,
-    (la, ln) => distanceMetres(lat, lng, la, ln),
+    distanceMetres,
   );
 }
 

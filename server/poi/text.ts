@@ -10,12 +10,13 @@
 // Near a point a keyword may match places all over the district. `vsk_poi_gram_cell` holds the
 // same characters and pairs as a plain table ordered by the grid cell each place lies in
 // (a fine grid in Z order), so the matches of a character or pair in some cells are a few
-// ranges of its B-tree, whatever the size of the table.
+// ranges of its B-tree, whatever the size of the table; `vsk_poi_gram_count` how many places
+// have each.
 
 import type { Db } from '../db/schema';
 
 /** Bump when the search form, the tokens or the grid change: the index is then built anew. */
-const INDEX_VERSION = '4';
+const INDEX_VERSION = '6';
 
 /** ASCII letters in lower case, as LIKE compares them. */
 export const foldCase = (s: string) => s.replace(/[A-Z]+/g, (c) => c.toLowerCase());
@@ -73,14 +74,15 @@ export function wordGrams(word: string): { ids: number[]; exact: boolean } {
   return { ids: [...new Set(cs.slice(1).map((c, i) => gramId(cs[i], c)))], exact: false };
 }
 
-/** The grid: 2^16 columns of longitude and rows of latitude, about 520 m by 300 m here. */
-export const GRID_BITS = 16;
+/** The grid: 2^18 columns of longitude and rows of latitude, about 130 m by 80 m here. */
+export const GRID_BITS = 18;
 const GRID = 2 ** GRID_BITS;
 export const GRID_LNG = 360 / GRID;
 export const GRID_LAT = 180 / GRID;
 
 const clampCell = (v: number) => Math.min(GRID - 1, Math.max(0, Math.floor(v)));
-/** The grid column of a longitude and row of a latitude (out of range: the edge). */
+// out of range (no map shows such a place): the edge, where a search near a point may miss it
+/** The grid column of a longitude and row of a latitude. */
 export const gridX = (lng: number) => clampCell(((Number.isFinite(lng) ? lng : 0) + 180) / GRID_LNG);
 export const gridY = (lat: number) => clampCell(((Number.isFinite(lat) ? lat : 0) + 90) / GRID_LAT);
 
@@ -91,23 +93,38 @@ export function zOrder(x: number, y: number): number {
   return z;
 }
 
+/** The column and row of a cell in Z order. */
+export function unZOrder(z: number): [number, number] {
+  let [x, y] = [0, 0];
+  for (let bit = 0; bit < GRID_BITS; bit++) {
+    const pair = Math.floor(z / 4 ** bit) % 4;
+    x += (pair & 1) * 2 ** bit;
+    y += (pair >> 1) * 2 ** bit;
+  }
+  return [x, y];
+}
+
 export const cellOf = (lat: number, lng: number) => zOrder(gridX(lng), gridY(lat));
 
 const removeRow = (row: string) => `
   DELETE FROM vsk_poi_text WHERE rowid = ${row}.rowid;
   DELETE FROM vsk_poi_gram WHERE rowid = ${row}.rowid;
   DELETE FROM vsk_poi_gram_cell WHERE gram IN (SELECT value FROM json_each(poi_gram_ids(${row}.name, ${row}.address)))
-    AND cell = poi_cell(${row}.lat, ${row}.lng) AND place = ${row}.rowid;`;
+    AND cell = poi_cell(${row}.lat, ${row}.lng) AND place = ${row}.rowid;
+  UPDATE vsk_poi_gram_count SET n = n - 1 WHERE gram IN (SELECT value FROM json_each(poi_gram_ids(${row}.name, ${row}.address)));`;
 const addRow = (row: string) => `
   INSERT INTO vsk_poi_text (rowid, name, address) VALUES (${row}.rowid, poi_key(${row}.name), poi_key(${row}.address));
   INSERT INTO vsk_poi_gram (rowid, grams) VALUES (${row}.rowid, poi_grams(${row}.name, ${row}.address));
   INSERT INTO vsk_poi_gram_cell (gram, cell, place)
-    SELECT value, poi_cell(${row}.lat, ${row}.lng), ${row}.rowid FROM json_each(poi_gram_ids(${row}.name, ${row}.address));`;
+    SELECT value, poi_cell(${row}.lat, ${row}.lng), ${row}.rowid FROM json_each(poi_gram_ids(${row}.name, ${row}.address));
+  INSERT INTO vsk_poi_gram_count (gram, n) SELECT value, 1 FROM json_each(poi_gram_ids(${row}.name, ${row}.address)) WHERE 1
+    ON CONFLICT (gram) DO UPDATE SET n = n + 1;`;
 
 export const SCHEMA = `
 CREATE VIRTUAL TABLE IF NOT EXISTS vsk_poi_text USING fts5 (name, address, tokenize = 'trigram case_sensitive 1', columnsize = 0);
 CREATE VIRTUAL TABLE IF NOT EXISTS vsk_poi_gram USING fts5 (grams, tokenize = 'ascii', detail = none, content = '', contentless_delete = 1);
 CREATE TABLE IF NOT EXISTS vsk_poi_gram_cell (gram INTEGER NOT NULL, cell INTEGER NOT NULL, place INTEGER NOT NULL, PRIMARY KEY (gram, cell, place)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS vsk_poi_gram_count (gram INTEGER PRIMARY KEY, n INTEGER NOT NULL);
 CREATE TRIGGER IF NOT EXISTS vsk_poi_text_insert AFTER INSERT ON vsk_poi BEGIN ${addRow('new')}
 END;
 CREATE TRIGGER IF NOT EXISTS vsk_poi_text_update AFTER UPDATE ON vsk_poi BEGIN ${removeRow('old')} ${addRow('new')}
@@ -133,7 +150,8 @@ export function registerTextFunctions(db: Db): void {
 
 const VERSION_KEY = 'poi_text_index';
 const DROP = `DROP TRIGGER IF EXISTS vsk_poi_text_insert; DROP TRIGGER IF EXISTS vsk_poi_text_update; DROP TRIGGER IF EXISTS vsk_poi_text_delete;
-  DROP TABLE IF EXISTS vsk_poi_text; DROP TABLE IF EXISTS vsk_poi_gram; DROP TABLE IF EXISTS vsk_poi_gram_cell;`;
+  DROP TABLE IF EXISTS vsk_poi_text; DROP TABLE IF EXISTS vsk_poi_gram; DROP TABLE IF EXISTS vsk_poi_gram_cell;
+  DROP TABLE IF EXISTS vsk_poi_gram_count;`;
 
 /** Makes the index and fills it from the places when it is new or of an older form. */
 export function prepareTextIndex(db: Db): void {
@@ -149,7 +167,8 @@ export function prepareTextIndex(db: Db): void {
     db.exec(`INSERT INTO vsk_poi_text (rowid, name, address) SELECT rowid, poi_key(name), poi_key(address) FROM vsk_poi;
       INSERT INTO vsk_poi_gram (rowid, grams) SELECT rowid, poi_grams(name, address) FROM vsk_poi;
       INSERT INTO vsk_poi_gram_cell (gram, cell, place)
-        SELECT g.value, poi_cell(p.lat, p.lng), p.rowid FROM vsk_poi p, json_each(poi_gram_ids(p.name, p.address)) g ORDER BY 1, 2, 3;`);
+        SELECT g.value, poi_cell(p.lat, p.lng), p.rowid FROM vsk_poi p, json_each(poi_gram_ids(p.name, p.address)) g ORDER BY 1, 2, 3;
+      INSERT INTO vsk_poi_gram_count (gram, n) SELECT gram, COUNT(*) FROM vsk_poi_gram_cell GROUP BY gram;`);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
       VERSION_KEY,
       INDEX_VERSION,
