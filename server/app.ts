@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Config } from './config';
+import { dbFileOf, type Config } from './config';
 import { openData } from './data';
 import type { ServerContext } from './api/context';
 import { Refusal, failure } from './api/envelope';
@@ -18,6 +18,8 @@ import { tilesPlugin } from './tiles/index';
 import { panoPlugin } from './pano/index';
 import { clientErrorReply } from './client-errors';
 import { FRAME_HEADERS, isLogged, registerCompression, staticOptions } from './delivery';
+import { searchPlaces } from './poi/search';
+import { searchPool, ThreadLost } from './poi/pool';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,7 +73,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
   };
-  const ctx: ServerContext = { db, config, log };
+  const pool = config.searchThreads > 0 ? searchPool(dbFileOf(config), config.searchThreads) : undefined;
+  const ctx: ServerContext = {
+    db,
+    config,
+    log,
+    async searchPlaces(q) {
+      if (!pool) return searchPlaces(db, q);
+      try {
+        return await pool.search(q);
+      } catch (e) {
+        if (!(e instanceof ThreadLost)) throw e;
+        log(`search thread lost (${e.message}); searching on the server's own thread`);
+        return searchPlaces(db, q);
+      }
+    },
+  };
 
   const app = Fastify({
     logger: false,
@@ -94,6 +111,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   app.decorate('oskaval', ctx);
   app.addHook('onClose', async () => {
+    await pool?.close();
     db.close();
   });
 

@@ -1,6 +1,7 @@
 // Settings of the stand-in server, read once from the environment.
 
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,6 +38,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Milliseconds a connection may stay silent before it is closed. */
   connectionTimeoutMs: number;
+  /** Worker threads for place searches (0: on the server's own thread). */
+  searchThreads: number;
 }
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // long enough for a 10 MB photo over a slow rural link
     requestTimeoutMs: int(env.OSKAVAL_REQUEST_TIMEOUT_S, 120, 1, 3600) * 1000,
     connectionTimeoutMs: int(env.OSKAVAL_CONNECTION_TIMEOUT_S, 60, 1, 3600) * 1000,
+    // one core is left to the server's own thread
+    searchThreads: int(env.OSKAVAL_SEARCH_THREADS, Math.min(4, availableParallelism() - 1), 0, 64),
   };
   return { ...config, ...overrides };
 }
