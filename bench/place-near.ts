@@ -1,7 +1,7 @@
 // Place search near a point: our query (R*Tree box that grows until the nearest are certain)
 // against plain SQL doing the same work (a prepared statement ordering by planar distance
 // with LIMIT, the page then measured exactly), runs interleaved, on the seed's own places
-// and at 1 000, 3 000 and 10 000 places. Run: npx tsx bench/place-search.ts
+// and at 1 000, 3 000 and 10 000 places. Run: npx tsx bench/place-near.ts
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
