@@ -71,6 +71,7 @@ async function serve(dataDir: string): Promise<void> {
   const { dbFileOf, loadConfig } = await import('../server/config');
   const { buildServer } = await import('../server/app');
   const { searchPool } = await import('../server/poi/pool');
+  const { searchPlacesByLike } = await import('../server/poi/like-search');
   const { poiRecord } = await import('../server/api/poi');
   const { ok, page } = await import('../server/api/envelope');
   const { lngLat, paging, text } = await import('../server/api/input');
@@ -87,12 +88,14 @@ async function serve(dataDir: string): Promise<void> {
   const source = { table: 'bench_plain', name: 'p.name_nfkc', address: 'p.address_nfkc' };
   const pool = searchPool(dbFileOf(config), Math.max(1, config.searchThreads));
   app.addHook('onClose', () => pool.close());
+  await pool.ready();
   app.get('/jeecg-boot/bench/like-search', async (req) => {
     const q = req.query as Record<string, unknown>;
     const keywords = text(q, 'keywords', { label: '关键字', max: 50, trim: true });
     const point = lngLat(q, 'point', '位置');
     const { pageNo, pageSize } = paging(q, 10, 1000);
-    const { records, total } = await pool.search({ keywords, point, pageNo, pageSize }, source);
+    const query = { keywords, point, pageNo, pageSize };
+    const { records, total } = (await pool.search(query, source)) ?? searchPlacesByLike(db, query, source);
     return ok(
       page(
         records.map((r) => poiRecord(db, r)),

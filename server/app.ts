@@ -19,7 +19,7 @@ import { panoPlugin } from './pano/index';
 import { clientErrorReply } from './client-errors';
 import { FRAME_HEADERS, isLogged, registerCompression, staticOptions } from './delivery';
 import { searchPlaces } from './poi/search';
-import { searchPool, ThreadLost } from './poi/pool';
+import { searchPool } from './poi/pool';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,21 +73,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
   };
-  const pool = config.searchThreads > 0 ? searchPool(dbFileOf(config), config.searchThreads) : undefined;
+  const pool = config.searchThreads > 0 ? searchPool(dbFileOf(config), config.searchThreads, log) : undefined;
   const ctx: ServerContext = {
     db,
     config,
     log,
-    async searchPlaces(q) {
-      if (!pool) return searchPlaces(db, q);
-      try {
-        return await pool.search(q);
-      } catch (e) {
-        if (!(e instanceof ThreadLost)) throw e;
-        log(`search thread lost (${e.message}); searching on the server's own thread`);
-        return searchPlaces(db, q);
-      }
-    },
+    // on a search thread, or here while none is up
+    searchPlaces: async (q) => (await pool?.search(q)) ?? searchPlaces(db, q),
   };
 
   const app = Fastify({

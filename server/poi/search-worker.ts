@@ -17,3 +17,4 @@ parentPort!.on('message', ({ id, q, like }: { id: number; q: PlaceQuery; like?: 
     parentPort!.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
   }
 });
+parentPort!.postMessage({ ready: true });
