@@ -88,7 +88,6 @@ async function serve(dataDir: string): Promise<void> {
   const source = { table: 'bench_plain', name: 'p.name_nfkc', address: 'p.address_nfkc' };
   const pool = searchPool(dbFileOf(config), Math.max(1, config.searchThreads));
   app.addHook('onClose', () => pool.close());
-  await pool.ready();
   app.get('/jeecg-boot/bench/like-search', async (req) => {
     const q = req.query as Record<string, unknown>;
     const keywords = text(q, 'keywords', { label: '关键字', max: 50, trim: true });
@@ -106,6 +105,8 @@ async function serve(dataDir: string): Promise<void> {
     );
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // the threads are unref'd: only once listening does the server keep this process alive
+  await pool.ready();
   const address = app.server.address();
   console.log(`PORT ${typeof address === 'object' && address ? address.port : 0} THREADS ${config.searchThreads}`);
 }
