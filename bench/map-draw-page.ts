@@ -76,7 +76,7 @@ const screen = createMapScreen({
 storage.setSync('currentpointposition', '118.8,32.24');
 screen.created();
 screen.start();
-screen.ops.stopTick();
+screen.concerns.tick.stopTick();
 
 const bare = L.map('bare', { center: [32.24246, 118.80479], zoom: 11, zoomControl: false, attributionControl: false, preferCanvas: true });
 // the same padding as the engine's line canvas, and the half-view padding it had before
@@ -98,10 +98,10 @@ function parsedSections(): number[][][] {
 }
 
 async function drawEngine(): Promise<number> {
-  const layer = screen.state.attentionLayer!;
+  const layer = screen.state.layers.attentionLayer!;
   layer.removeGeoms();
   const ms = await timed(async () => {
-    screen.ops.showAttentionLayer();
+    screen.concerns.layers.showAttentionLayer();
     await lastGeom;
     await Promise.resolve();
   }, engineCanvas);
@@ -188,7 +188,7 @@ function storeNextPosition(): void {
 }
 
 function hundredMarkers(): void {
-  const layer: CBMarkerLayer = screen.state.dangJianMarkerLayer!;
+  const layer: CBMarkerLayer = screen.state.layers.dangJianMarkerLayer!;
   const { MarkerImg } = screen.ctx.engine.QxLayers.Lib.Overlays;
   for (let i = 0; i < 100; i++) {
     layer.addMarker(
@@ -209,7 +209,7 @@ async function tickTimes(n: number) {
     storeNextPosition();
     const ms = await timed(() => {
       const t0 = performance.now();
-      screen.run(screen.ops.tick);
+      screen.run(screen.concerns.tick.tick);
       sync.push(performance.now() - t0);
     }, engineCanvas);
     withFrame.push(ms);
@@ -224,7 +224,7 @@ async function tickTimes(n: number) {
 function ticks(n: number): void {
   for (let i = 0; i < n; i++) {
     storeNextPosition();
-    screen.run(screen.ops.tick);
+    screen.run(screen.concerns.tick.tick);
   }
 }
 

@@ -12,7 +12,7 @@ export function quietPlatform(http: HttpClient): MapScreenPlatform {
     http,
     network: { getType: async () => 'wifi' },
     feedback: { toast() {}, modal: async () => 'confirm', showLoading() {}, hideLoading() {} },
-    bridge: { navigateTo() {}, switchTab() {}, openUrl() {} },
+    bridge: { navigateTo() {}, switchTab() {}, openUrl() {}, noticeOffline: () => true },
     browser: { open() {} },
     schemes: { open() {} },
     visibility: { isVisible: () => true, onChange: () => () => {} },

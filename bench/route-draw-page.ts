@@ -49,11 +49,12 @@ const screen = createMapScreen({
 });
 storage.setSync('currentpointposition', `${CENTRE[1]},${CENTRE[0]}`);
 screen.start();
-screen.ops.stopTick();
-const { state, ops, ctx } = screen;
-state.startingPointName = '我的位置';
-state.startingPointCoordinate = [...routeA[0]];
-state.endingPointCoordinate = [...routeA[ROUTE_POINTS - 1]];
+screen.concerns.tick.stopTick();
+const { state, ctx } = screen;
+const { route } = screen.concerns;
+state.route.startingPointName = '我的位置';
+state.route.startingPointCoordinate = [...routeA[0]];
+state.route.endingPointCoordinate = [...routeA[ROUTE_POINTS - 1]];
 const { Line } = ctx.engine.QxLayers.Lib.Overlays;
 
 const bare = L.map('bare', { center: CENTRE, zoom: 11, zoomControl: false, attributionControl: false, preferCanvas: true });
@@ -88,18 +89,18 @@ function bluePixels(containerId: string): number {
 }
 
 async function drawEngine(): Promise<number> {
-  ops.clearAllRoute();
-  state.mapView!.panToPoint(mid, 11);
+  route.clearAllRoute();
+  state.layers.mapView!.panToPoint(mid, 11);
   const ms = await timed(
     () => {
-      ctx.page.geomlayer!.addGeom(
+      state.layers.geomlayer!.addGeom(
         new Line('E1', { coordinates: stretch, style: { stroke: 8, strokeColor: '#0AC86D', strokeOpacity: 1, border: 0 } }),
       );
-      ops.lineLand([routeA, routeB]);
+      route.lineLand([routeA, routeB]);
     },
     () => lineCanvas('map'),
   );
-  const ids = ctx.page
+  const ids = state.layers
     .geomlayer!.getGeoms()
     .map((l) => l.id)
     .join(',');
@@ -135,7 +136,7 @@ async function drawBare(): Promise<number> {
 
 async function drawing(rounds: number) {
   const times = await sideBySide(rounds, drawEngine, drawBare);
-  return { ...times, inView: state.mapView!.isInBound(routeA[0]), blue: [bluePixels('map'), bluePixels('bare')] };
+  return { ...times, inView: state.layers.mapView!.isInBound(routeA[0]), blue: [bluePixels('map'), bluePixels('bare')] };
 }
 
 declare global {

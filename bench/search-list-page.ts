@@ -48,11 +48,12 @@ const screen = createMapScreen({
 });
 storage.setSync('currentpointposition', POINT);
 screen.start();
-screen.ops.stopTick();
-const { state, ops } = screen;
+screen.concerns.tick.stopTick();
+const { state } = screen;
+const { search } = screen.concerns;
 screen.run(() => {
-  state.currentLocationCoordinate = POINT.split(',').reverse();
-  state.showSearchZone = true;
+  state.tick.currentLocationCoordinate = POINT.split(',').reverse();
+  state.search.showSearchZone = true;
 });
 createApp({ render: () => h(SearchZone, { screen }) }).mount('#ours');
 
@@ -85,12 +86,12 @@ async function settle(): Promise<void> {
 
 /** One search on the model: the round trip, then from its answer to the drawn list. */
 async function oursOnce(): Promise<{ ms: number; roundTrip: number; rows: number }> {
-  screen.run(() => ops.updateSearch(''));
+  screen.run(() => search.updateSearch(''));
   await settle();
   const start = performance.now();
   const filled = new Promise<void>((resolve) => {
     const stop = watch(
-      () => state.searchList.length,
+      () => state.search.searchList.length,
       (n) => {
         if (n > 0) {
           stop();
@@ -100,7 +101,7 @@ async function oursOnce(): Promise<{ ms: number; roundTrip: number; rows: number
       { flush: 'sync' },
     );
   });
-  screen.run(() => ops.updateSearch(KEYWORD));
+  screen.run(() => search.updateSearch(KEYWORD));
   await filled;
   const ms = await toPaint(answeredAt);
   const rows = document.querySelectorAll('#ours [data-test=search-result]').length;

@@ -18,16 +18,19 @@ export function pwa() {
     manifest: {
       name: 'Oskaval',
       short_name: 'Oskaval',
+      description: '区内乡村道路的地图、地点与道路查询、路线规划、兴趣点、乡村旅游信息和道路问题上报',
       lang: 'zh-CN',
       start_url: '/',
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#00B770',
+      // the same as the pages' theme-color: white title bars, dark status bar text
+      theme_color: '#ffffff',
       background_color: '#ffffff',
       icons: [
         { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
     workbox: {

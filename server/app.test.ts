@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type Socket } from 'node:net';
 import { loadConfig } from './config';
 import { openDatabase } from './db/schema';
 import { seedDatabase } from './seed/index';
@@ -76,6 +77,72 @@ describe('the one-process server', () => {
     expect(json).toMatchObject({ success: false, result: null });
     expect(typeof json.message).toBe('string');
     expect(text).not.toMatch(/at .+\.(ts|js):\d+/);
+  });
+});
+
+/** Sends raw bytes and collects the answer until the server closes or `ms` pass. */
+function rawRequest(origin: string, bytes: string, ms = 2000): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let out = '';
+    const done = () => {
+      socket.destroy();
+      resolve(out);
+    };
+    socket.on('data', (d) => (out += d));
+    socket.on('close', done);
+    socket.on('error', done);
+    socket.write(bytes);
+    setTimeout(done, ms);
+  });
+}
+
+describe('requests the router or the parser cannot take', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ OSKAVAL_MAX_CONNECTIONS: '20' });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['an API path', '/jeecg-boot/vsk/stat/none'],
+    ['a tile', '/tiles/base/vec/3/6/3.png'],
+  ])('should answer a request without Host to %s with the envelope and 400', async (_name, path) => {
+    const answer = await rawRequest(s.origin, `GET ${path} HTTP/1.1\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: false, code: 400, result: null });
+  });
+
+  it.each([
+    ['under the API', '/jeecg-boot/sys/dict/getDictItems/' + 'a'.repeat(400)],
+    ['among the tiles', '/tiles/base/' + 'a'.repeat(400) + '/3/6/3.png'],
+  ])('should answer an overlong path segment %s with the envelope and 414', async (_name, path) => {
+    const r = await fetch(s.origin + path);
+    expect(r.status).toBe(414);
+    expect(await r.json()).toMatchObject({ success: false, code: 414, result: null });
+  });
+
+  it('should keep answering whole requests while a flood of sockets trickles its headers in', async () => {
+    const { hostname, port } = new URL(s.origin);
+    const flood: Socket[] = [];
+    try {
+      for (let i = 0; i < 60; i++) {
+        const socket = connect(Number(port), hostname);
+        socket.on('error', () => undefined);
+        socket.write('GET /jeecg-boot/vsk/stat/none HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+        flood.push(socket);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      for (let i = 0; i < 5; i++) {
+        const r = await fetch(s.api + 'sys/dict/getDictItems/vsk_ad', { headers: { connection: 'close' } });
+        expect((await r.json()).success).toBe(true);
+      }
+      const open = flood.filter((f) => !f.destroyed && !f.readableEnded).length;
+      expect(open).toBeLessThanOrEqual(20);
+    } finally {
+      for (const f of flood) f.destroy();
+    }
   });
 });
 

@@ -16,7 +16,9 @@ import { apiRoutes } from './api/index';
 import { amapPlugin } from './amap/index';
 import { tilesPlugin } from './tiles/index';
 import { panoPlugin } from './pano/index';
+import { DrawPool } from './workers/draw';
 import { clientErrorReply } from './client-errors';
+import { capConnections } from './connections';
 import { FRAME_HEADERS, isLogged, registerCompression, staticOptions } from './delivery';
 import { searchPlaces } from './poi/search';
 import { searchPool } from './poi/pool';
@@ -40,13 +42,10 @@ export interface BuildOptions {
 
 export const API_PREFIX = '/jeecg-boot';
 
-/** An envelope under the API, a plain text elsewhere (pages, tiles). */
+/** A refusal envelope; a page or tile that is not there is a plain "Not found" outside the API. */
 function notFoundOrBad(url: string | undefined, reply: FastifyReply, status: number, message: string) {
-  if ((url ?? '').startsWith(API_PREFIX + '/')) return reply.code(status).send(failure(message, status));
-  return reply
-    .code(status)
-    .type('text/plain; charset=utf-8')
-    .send(status === 404 ? 'Not found' : 'Bad request');
+  if (status !== 404 || (url ?? '').startsWith(API_PREFIX + '/')) return reply.code(status).send(failure(message, status));
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
 /** settings.json: the data folder's own when it has one, else the built default, else the source default. */
@@ -95,6 +94,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     http: {
       requestTimeout: config.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+      // answered below with an envelope instead of Node's empty 400
+      requireHostHeader: false,
     },
     // what the HTTP parser refuses gets an envelope too
     clientErrorHandler: clientErrorReply,
@@ -102,6 +103,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors: (err, req, reply) => notFoundOrBad(req.raw.url, reply, err.statusCode ?? 400, '请求地址不正确'),
   });
   app.decorate('oskaval', ctx);
+  capConnections(app.server, config.maxConnections);
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.headers.host === undefined && (req.raw.httpVersionMajor > 1 || req.raw.httpVersionMinor >= 1)) {
+      return reply.code(400).header('connection', 'close').send(failure('请求缺少Host头', 400));
+    }
+  });
   app.addHook('onClose', async () => {
     await pool?.close();
     db.close();
@@ -146,8 +153,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
-  await app.register(amapPlugin, { prefix: '/amap', db, config });
-  await app.register(tilesPlugin, { prefix: '/tiles', db, config });
+  // tiles and batches of reverse geocoding are drawn off the event loop
+  const draw =
+    config.drawWorkers > 0
+      ? new DrawPool({ size: config.drawWorkers, queueLimit: config.drawQueue, dbFile: db.memory ? undefined : db.name })
+      : undefined;
+  if (draw) app.addHook('onClose', () => draw.close());
+  await app.register(amapPlugin, { prefix: '/amap', db, config, draw });
+  await app.register(tilesPlugin, { prefix: '/tiles', db, config, draw });
   await app.register(panoPlugin, { prefix: '/pano', db, config });
 
   if (options.pages) {

@@ -38,9 +38,24 @@ export interface Config {
   requestTimeoutMs: number;
   /** Milliseconds a connection may stay silent before it is closed. */
   connectionTimeoutMs: number;
+  /** Uploads one user may store within an hour. */
+  uploadFilesPerHour: number;
+  /** Bytes one user may upload within an hour. */
+  uploadBytesPerHour: number;
+  /** Problem reports one user may send within an hour. */
+  reportsPerHour: number;
+  /** Connections open at once at most; past it, one waiting for its request makes room. */
+  maxConnections: number;
+  /** Threads that draw tiles and heavy reverse geocoding; 0: on the main thread. */
+  drawWorkers: number;
+  /** Drawing jobs waiting for a thread at most; past it tiles are answered 503. */
+  drawQueue: number;
   /** Worker threads for place searches (0: on the server's own thread). */
   searchThreads: number;
 }
+
+/** Drawing threads by default: up to four, and a core stays free for the answers. */
+export const DRAW_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,6 +80,7 @@ function defaultAmapKey(projectDir: string): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const projectDir = PROJECT_DIR;
+  const drawWorkers = int(env.OSKAVAL_DRAW_WORKERS, DRAW_WORKERS, 0, 64);
   const config: Config = {
     port: int(env.PORT, 18005, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -84,6 +100,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // long enough for a 10 MB photo over a slow rural link
     requestTimeoutMs: int(env.OSKAVAL_REQUEST_TIMEOUT_S, 120, 1, 3600) * 1000,
     connectionTimeoutMs: int(env.OSKAVAL_CONNECTION_TIMEOUT_S, 60, 1, 3600) * 1000,
+    uploadFilesPerHour: int(env.OSKAVAL_UPLOAD_FILES_PER_HOUR, 30, 1, 1_000_000),
+    uploadBytesPerHour: int(env.OSKAVAL_UPLOAD_BYTES_PER_HOUR, 100 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
+    reportsPerHour: int(env.OSKAVAL_REPORTS_PER_HOUR, 20, 1, 1_000_000),
+    maxConnections: int(env.OSKAVAL_MAX_CONNECTIONS, 1000, 8, 1_000_000),
+    drawWorkers,
+    // a few seconds of drawing for each thread
+    drawQueue: int(env.OSKAVAL_DRAW_QUEUE, Math.max(1, drawWorkers) * 32, 1, 100_000),
     // one core is left to the server's own thread
     searchThreads: int(env.OSKAVAL_SEARCH_THREADS, Math.min(4, availableParallelism() - 1), 0, 64),
   };

@@ -21,6 +21,7 @@ import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 import { discardEarlyFrame } from '@/platform/web/early-frame';
 import { HOME_ROUTE } from '@/pages/tabBar/home/address';
+import { withReturnTo } from '@/pages/login/return';
 
 openStartScreen();
 
@@ -52,9 +53,15 @@ async function main(): Promise<void> {
 
   bindHistory(stack, window);
   installBridge(window, {
-    navigateTo: nav.navigateTo,
+    // a login the map screen asks for (its card's 收藏) returns to the tab showing it
+    navigateTo: (url) => nav.navigateTo(withReturnTo(url, nav.currentRoute())),
     switchTab: nav.switchTab,
     openUrl: (url) => platform.browser.open(url),
+    // the map screen's loads found no network: said once with the app's own
+    noticeOffline: () => {
+      common.noticeOffline();
+      return true;
+    },
   });
 
   const app = createApp(App, { stack });

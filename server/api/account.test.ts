@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { smsOutboxOf } from '../config';
 import { DEMO, startTestServer, type TestServer } from '../testing';
+import { COMMON_PASSWORD_MESSAGE } from './account';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -221,5 +222,113 @@ describe('login limits', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('passwords under pressure', () => {
+  const register = async (phone: string, password: string) => {
+    await sms(phone, 1);
+    return s.send('POST', 'sys/user/register', { phone, password, smscode: s.smsCode(phone)! });
+  };
+
+  it.each([
+    ['changed', '13700005555'],
+    ['reset', '13700005556'],
+  ])('should give no working token to a login that checked the old password while it was %s', async (how, phone) => {
+    await register(phone, 'Racing#01');
+    const token = await s.login(phone, 'Racing#01');
+    if (how === 'reset') await sms(phone, 2);
+    const logins: Promise<{ body: any }>[] = [];
+    const stream = (async () => {
+      // a steady stream of old-password logins, before, during and after the change
+      for (let i = 0; i < 30; i++) {
+        logins.push(s.send('POST', 'sys/login', { username: phone, password: 'Racing#01' }));
+        await new Promise((r) => setTimeout(r, 8));
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 60));
+    const change =
+      how === 'changed'
+        ? await s.send(
+            'PUT',
+            'sys/user/updatePassword',
+            { username: phone, oldpassword: 'Racing#01', password: 'Racing#02', confirmpassword: 'Racing#02' },
+            token,
+          )
+        : await s.get('sys/user/passwordChange', { phone, password: 'Racing#02', smscode: s.smsCode(phone)!, username: phone });
+    expect(change.body.success).toBe(true);
+    await stream;
+    const replies = await Promise.all(logins);
+    const tokens = replies.filter((r) => r.body.success).map((r) => r.body.result.token as string);
+    for (const t of tokens) expect((await s.get('vsk/favorite/my', {}, t)).status).toBe(401);
+  });
+
+  it('should let twelve right logins of one user sent at once all in', async () => {
+    const own = await startTestServer();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () => own.send('POST', 'sys/login', { username: DEMO[0].username, password: DEMO[0].password })),
+      );
+      expect(replies.map((r) => r.body.message)).toEqual(Array(12).fill('登录成功'));
+      for (const r of replies) expect((await own.get('vsk/favorite/my', {}, r.body.result.token)).body.code).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('should slow a spray of fresh names from a busy address and still let a right password in', async () => {
+    const own = await startTestServer();
+    try {
+      const login = (username: string, password: string) => own.send('POST', 'sys/login', { username, password });
+      // 100 failures from here, two for each name, make the address busy
+      const busy = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => login(`1390000${String(i % 50).padStart(4, '0')}`, 'guess' + i)),
+      );
+      expect(busy.every((r) => r.body.message === '用户名或密码错误')).toBe(true);
+      // a name that failed itself is refused from there
+      expect((await login('13900000001', 'again')).body.message).toBe('登录失败次数过多，请稍后再试');
+
+      const spray = await Promise.all(Array.from({ length: 20 }, (_, i) => login(`1380000${String(i).padStart(4, '0')}`, '123456')));
+      const messages = spray.map((r) => r.body.message as string);
+      const checked = messages.filter((m) => m === '用户名或密码错误').length;
+      // one check at once and the few waiting in the slow lane; the others come back later
+      expect(checked).toBeGreaterThanOrEqual(1);
+      expect(checked).toBeLessThanOrEqual(6);
+      expect(messages.filter((m) => m === '登录请求过多，请稍后再试')).toHaveLength(20 - checked);
+
+      const right = await login(DEMO[1].username, DEMO[1].password);
+      expect(right.body).toMatchObject({ success: true, message: '登录成功' });
+    } finally {
+      await own.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['123456', 'register'],
+    ['Password', 'register'],
+    ['qwerty', 'change'],
+    ['88888888', 'reset'],
+  ])('should refuse the common password %s at %s', async (password, where) => {
+    const phone = `1370000${where === 'register' ? (password === '123456' ? '6661' : '6662') : where === 'change' ? '6663' : '6664'}`;
+    if (where === 'register') {
+      expect((await register(phone, password)).body).toMatchObject({ success: false, message: COMMON_PASSWORD_MESSAGE });
+      expect((await s.send('POST', 'sys/login', { username: phone, password })).body.success).toBe(false);
+      return;
+    }
+    await register(phone, 'Decent#2024');
+    const reply =
+      where === 'change'
+        ? await s.send(
+            'PUT',
+            'sys/user/updatePassword',
+            { username: phone, oldpassword: 'Decent#2024', password, confirmpassword: password },
+            await s.login(phone, 'Decent#2024'),
+          )
+        : await (async () => {
+            await sms(phone, 2);
+            return s.get('sys/user/passwordChange', { phone, password, smscode: s.smsCode(phone)!, username: phone });
+          })();
+    expect(reply.body).toMatchObject({ success: false, message: COMMON_PASSWORD_MESSAGE });
+    expect((await s.send('POST', 'sys/login', { username: phone, password: 'Decent#2024' })).body.success).toBe(true);
   });
 });

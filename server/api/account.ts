@@ -17,7 +17,7 @@ import {
   verifyPassword,
   type UserRow,
 } from './auth';
-import { LoginLimiter, TOO_MANY_FAILURES } from './login-limit';
+import { LoginLimiter } from './login-limit';
 import { consumeSmsCode, sendSmsCode, type SmsMode } from './sms';
 import { newId, nowText } from './ids';
 
@@ -32,9 +32,20 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 32;
 
+/** The passwords a guesser tries first, on every name; refused as new passwords. */
+export const COMMON_PASSWORDS = new Set(
+  `123456 1234567 12345678 123456789 1234567890 0123456789 111111 000000 666666 888888 999999
+   123123 112233 121212 123321 654321 987654321 147258 147258369 159357 520520 5201314 1314520
+   aaaaaa abcdef abc123 abc123456 a123456 a12345678 aa123456 qq123456 qwerty qwe123 qwerty123
+   qwertyuiop asdfgh zxcvbnm 1qaz2wsx password password1 passw0rd iloveyou woaini woaini1314 admin
+   admin123 root123 welcome 11111111 88888888`.split(/\s+/),
+);
+export const COMMON_PASSWORD_MESSAGE = '密码过于简单常见，请换一个更难猜的密码';
+
 function newPassword(value: string): string {
   if (value.length < PASSWORD_MIN || value.length > PASSWORD_MAX) throw refuse(`密码长度需为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
   if (/\s/.test(value)) throw refuse('密码不能包含空格');
+  if (COMMON_PASSWORDS.has(value.toLowerCase())) throw refuse(COMMON_PASSWORD_MESSAGE);
   return value;
 }
 
@@ -48,18 +59,34 @@ function smsCode(bag: Record<string, unknown>, name: string): string {
   return text(bag, name, { label: '验证码', max: 10, trim: true, required: true });
 }
 
-/** A new password ends every session of the user: a stolen token must not outlive it. */
-async function setPassword(ctx: ServerContext, user: UserRow, password: string): Promise<void> {
+/**
+ * A new password ends every session of the user: a stolen token must not outlive it. With
+ * `checkedHash` it is set only if the password is still the one checked (false otherwise).
+ */
+async function setPassword(ctx: ServerContext, user: UserRow, password: string, checkedHash?: string): Promise<boolean> {
   const { hash, salt } = await hashPassword(password);
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE sys_user SET password = ?, salt = ? WHERE id = ?').run(hash, salt, user.id);
+  return ctx.db.transaction(() => {
+    const r =
+      checkedHash === undefined
+        ? ctx.db.prepare('UPDATE sys_user SET password = ?, salt = ? WHERE id = ?').run(hash, salt, user.id)
+        : ctx.db.prepare('UPDATE sys_user SET password = ?, salt = ? WHERE id = ? AND password = ?').run(hash, salt, user.id, checkedHash);
+    if (r.changes === 0) return false;
     revokeAllTokens(ctx.db, user.username);
+    return true;
   })();
 }
 
-function loginReply(ctx: ServerContext, user: UserRow) {
+/** A token for the user; with `checkedHash`, only while the stored password is still the one checked. */
+function loginReply(ctx: ServerContext, user: UserRow, checkedHash?: string) {
   if (user.status !== 1) throw refuse('该用户已冻结');
-  const token = issueToken(ctx.db, user.username, ctx.config.tokenTtlS);
+  const token = ctx.db.transaction(() => {
+    if (checkedHash !== undefined) {
+      const now = ctx.db.prepare('SELECT password FROM sys_user WHERE id = ?').get(user.id) as { password: string } | undefined;
+      if (now?.password !== checkedHash) return undefined;
+    }
+    return issueToken(ctx.db, user.username, ctx.config.tokenTtlS);
+  })();
+  if (token === undefined) throw refuse('用户名或密码错误');
   return ok({ userInfo: publicUser(user), token }, '登录成功');
 }
 
@@ -72,8 +99,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const username = text(b, 'username', { label: '用户名', max: 64, trim: true });
     const password = text(b, 'password', { label: '密码', max: 64 });
     if (!username || !password) throw refuse('用户名或密码不能为空');
-    const attempt = limiter.begin(username, req.ip);
-    if (!attempt) throw refuse(TOO_MANY_FAILURES);
+    const turn = await limiter.begin(username, req.ip);
+    if ('refused' in turn) throw refuse(turn.refused);
     let right = false;
     try {
       const user = findUser(db, username) ?? (MOBILE.test(username) ? findUserByPhone(db, username) : undefined);
@@ -83,9 +110,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       if (!(await verifyPassword(password, user.password, user.salt))) throw refuse('用户名或密码错误');
       right = true;
-      return loginReply(ctx, user);
+      // the password may have changed while it was checked: the token is issued only against the hash checked
+      return loginReply(ctx, user, user.password);
     } finally {
-      attempt.done(right);
+      turn.attempt.done(right);
     }
   });
 
@@ -152,7 +180,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (username !== user.username) throw refuse('用户名与当前登录用户不一致');
     if (!(await verifyPassword(oldpassword, user.password, user.salt))) throw refuse('旧密码输入错误');
     if (password !== confirm) throw refuse('两次输入的密码不一致');
-    await setPassword(ctx, user, newPassword(password));
+    // a change or reset that landed while the old password was checked wins: this one is stale
+    if (!(await setPassword(ctx, user, newPassword(password), user.password))) throw refuse('旧密码输入错误');
     return ok(null, '密码修改成功！');
   });
 

@@ -8,7 +8,7 @@ import { paging, text } from './input';
 import { requireUser } from './auth';
 import { bodyOf } from './account';
 import { dictTexts } from './dict';
-import { newId, nowText } from './ids';
+import { newId, nowText, timeText } from './ids';
 import { storedFileExists } from './files';
 
 export const PUBLIC_CATEGORIES = ['3', '4'];
@@ -123,6 +123,9 @@ function list(db: Db, { where, args, q, defaultColumn }: ListQuery) {
   );
 }
 
+/** Blank: nothing but white space and invisible marks (zero-width spaces and joiners, soft hyphens). */
+const isBlank = (s: string) => s.replace(/[\s\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]/g, '') === '';
+
 const LATLNG = /^\s*-?\d{1,3}(\.\d{1,20})?\s*,\s*-?\d{1,3}(\.\d{1,20})?\s*$/;
 
 export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -146,6 +149,11 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/sys/annountCement/add', async (req) => {
     const user = requireUser(db, req);
+    const since = timeText(new Date(Date.now() - 3600 * 1000));
+    const recent = db
+      .prepare("SELECT COUNT(*) AS n FROM sys_announcement WHERE create_by = ? AND msg_category = '5' AND create_time >= ?")
+      .get(user.username, since) as { n: number };
+    if (recent.n >= ctx.config.reportsPerHour) throw refuse(`上报过于频繁，每小时最多上报${ctx.config.reportsPerHour}条，请稍后再试`);
     const b = bodyOf(req);
     const category = text(b, 'msgCategory', { label: '类别', max: 4, trim: true }) || '5';
     if (category !== '5') throw refuse('只能上报问题');
@@ -157,7 +165,7 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const content = text(b, 'msgContent', { label: '问题描述', max: 2000 });
     const image = text(b, 'indexImage', { label: '事件图片', max: 300, trim: true });
     const poiValue = text(b, 'poiValue', { label: '兴趣点', max: 32, trim: true });
-    if (!latlng || !address.trim() || !title.trim()) throw refuse('*号标注的事项不能为空');
+    if (!latlng || isBlank(address) || isBlank(title)) throw refuse('*号标注的事项不能为空');
     if (!adId || !dictTexts(db, 'vsk_ad').has(adId)) throw refuse('请选择所属街道');
     if (!msgType.startsWith('5_') || !dictTexts(db, 'msg_type').has(msgType)) throw refuse('请选择问题类型');
     if (!LATLNG.test(latlng)) throw refuse('事件坐标格式不正确');

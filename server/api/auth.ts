@@ -2,16 +2,26 @@
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import pLimit from 'p-limit';
 import type { Db } from '../db/schema';
 import { tokenRefusal } from './envelope';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LEN = 32;
 
+/** Node's thread pool (libuv's, 4 threads unless UV_THREADPOOL_SIZE says otherwise). */
+export const THREAD_POOL_SIZE = Math.max(1, Math.min(1024, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+
 // Requests hash on the thread pool: a hash takes tens of milliseconds, and on the event loop
-// every other request would wait for it.
+// every other request would wait for it. A thread of the pool stays free of hashing: the
+// compression of answers and file access run there too, and 200 logins at once would
+// otherwise hold them up for seconds.
+const hashing = pLimit(Math.max(1, THREAD_POOL_SIZE - 1));
 function scryptAsync(password: BinaryLike, salt: BinaryLike, keyLen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key))));
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => scrypt(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key)))),
+  );
 }
 
 export async function hashPassword(password: string, salt = randomBytes(16).toString('hex')): Promise<{ hash: string; salt: string }> {

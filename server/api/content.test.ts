@@ -205,6 +205,34 @@ describe('announcements', () => {
     }
     expect((await s.send('POST', 'sys/annountCement/add', report)).status).toBe(401);
   });
+
+  it.each([
+    ['blanks', '  \t '],
+    ['zero-width spaces', '\u200b\u200b'],
+    ['a zero-width joiner, a byte-order mark and an ideographic space', '\u200d\ufeff\u3000'],
+    ['a word joiner and a soft hyphen', '\u2060\u00ad'],
+  ])('should take a title of %s as empty', async (_name, titile) => {
+    const report = { msgCategory: '5', adId: '320111007', msgType: '5_1', latlng: '32.22,118.70', address: '新华路', titile };
+    const r = await s.send('POST', 'sys/annountCement/add', report, token);
+    expect(r.body).toMatchObject({ success: false, message: '*号标注的事项不能为空' });
+  });
+
+  it('should take a limited number of reports of one user within an hour', async () => {
+    const own = await startTestServer({ OSKAVAL_REPORTS_PER_HOUR: '3' });
+    try {
+      const mine = await own.login(DEMO[1].username, DEMO[1].password);
+      const report = { msgCategory: '5', adId: '320111007', msgType: '5_1', latlng: '32.22,118.70', address: '新华路', titile: '坑槽' };
+      const replies = await Promise.all(Array.from({ length: 10 }, () => own.send('POST', 'sys/annountCement/add', report, mine)));
+      expect(replies.filter((r) => r.body.success)).toHaveLength(3);
+      for (const r of replies.filter((r) => !r.body.success)) {
+        expect(r.body).toMatchObject({ code: 500, message: '上报过于频繁，每小时最多上报3条，请稍后再试' });
+      }
+      // another user still may
+      expect((await own.send('POST', 'sys/annountCement/add', report, await own.login())).body.success).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('favourites', () => {
@@ -266,6 +294,21 @@ describe('favourites', () => {
       message: '经纬度不能为空',
     });
     expect((await s.send('POST', 'vsk/favorite/add', { lat: 'abc', lng: 1 }, token)).body).toMatchObject({ success: false, code: 500 });
+  });
+
+  it.each(['0x1A', '0b101', '0o17', '1e1', 'Infinity', '32.2.1', '+-3', '3 2'])(
+    'should take a coordinate only as a plain decimal, not %s',
+    async (lat) => {
+      const add = await s.send('POST', 'vsk/favorite/add', { lat, lng: '118.7', address: '某地', title: 'x' }, token);
+      expect(add.body).toMatchObject({ success: false, message: '纬度格式不正确' });
+      const exists = await s.get('vsk/favorite/exists', { lat: '32.2', lng: lat, address: '' }, token);
+      expect(exists.body).toMatchObject({ success: false, message: '经度格式不正确' });
+    },
+  );
+
+  it.each(['32.2291', ' 32.2291 ', '-32.2291', '32', 32.2291])('should take the coordinate %j', async (lat) => {
+    const r = await s.get('vsk/favorite/exists', { lat, lng: '118.904', address: '' }, token);
+    expect(r.body).toMatchObject({ success: true, result: false });
   });
 });
 

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { startTestServer, type TestServer } from '../testing';
+import { DEMO, startTestServer, type TestServer } from '../testing';
+import { uploadDirOf } from '../config';
 
 let s: TestServer;
 let token: string;
@@ -16,11 +20,15 @@ function png(): Buffer {
   return PNG.sync.write(p);
 }
 
-async function upload(data: Buffer, name: string, { biz = 'advice', t = token }: { biz?: string; t?: string } = {}) {
+async function upload(
+  data: Buffer,
+  name: string,
+  { biz = 'advice', t = token, on = s }: { biz?: string | null; t?: string; on?: TestServer } = {},
+) {
   const form = new FormData();
-  form.append('biz', biz);
+  if (biz !== null) form.append('biz', biz);
   form.append('file', new Blob([new Uint8Array(data)]), name);
-  const res = await fetch(s.api + 'sys/common/upload', { method: 'POST', body: form, headers: t ? { 'X-Access-Token': t } : {} });
+  const res = await fetch(on.api + 'sys/common/upload', { method: 'POST', body: form, headers: t ? { 'X-Access-Token': t } : {} });
   return { status: res.status, body: await res.json() };
 }
 
@@ -51,6 +59,12 @@ describe('uploads and stored files', () => {
     expect((await s.send('POST', 'sys/annountCement/add', report, token)).body.success).toBe(true);
   });
 
+  it('should store a picture sent without biz in the default folder', async () => {
+    const r = await upload(png(), 'photo.png', { biz: null });
+    expect(r.status).toBe(200);
+    expect(r.body.message).toMatch(/^temp\/\d{8}\//);
+  });
+
   it('should judge a picture by its bytes, not its name', async () => {
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
     const r = await upload(jpeg, 'camera.bin');
@@ -62,6 +76,9 @@ describe('uploads and stored files', () => {
     ['a picture over the size limit', Buffer.concat([png(), Buffer.alloc(70 * 1024)]), 'big.png', {}, 400],
     ['a path trick in biz', png(), 'x.png', { biz: '../..' }, 400],
     ['a hidden folder in biz', png(), 'x.png', { biz: '-x' }, 400],
+    ["the seed's pictures as biz", png(), 'x.png', { biz: 'seed' }, 400],
+    ["the seed's videos as biz", png(), 'x.png', { biz: 'video' }, 400],
+    ['a folder of its own as biz', png(), 'x.png', { biz: 'mine' }, 400],
     ['no token', png(), 'x.png', { t: '' }, 401],
   ])('should refuse %s without storing it', async (_name, data, name, opts, status) => {
     const r = await upload(data, name, opts);
@@ -124,5 +141,87 @@ describe('uploads and stored files', () => {
     expect(res.status).toBe(200);
     const buf = Buffer.from(await res.arrayBuffer());
     expect(PNG.sync.read(buf).width).toBeGreaterThan(100);
+  });
+});
+
+describe('the upload budget', () => {
+  it.each([
+    ['three files an hour', { OSKAVAL_UPLOAD_FILES_PER_HOUR: '3' }, 3, '上传文件过多，每小时最多上传3个文件，请稍后再试'],
+    ['2 KB an hour', { OSKAVAL_UPLOAD_BYTES_PER_HOUR: '2048' }, 2, '上传文件总量过大，每小时最多上传2KB，请稍后再试'],
+  ])('should store %s of a user and refuse more with a clear message', async (_name, env, allowed, message) => {
+    const own = await startTestServer(env);
+    try {
+      const mine = await own.login();
+      // 800 bytes each: two fit in 2 KB, three do not
+      const picture = Buffer.concat([png(), Buffer.alloc(800 - png().length)]);
+      const replies = [];
+      for (let i = 0; i < allowed + 2; i++) replies.push(await upload(picture, 'p.png', { t: mine, on: own }));
+      expect(replies.slice(0, allowed).every((r) => r.status === 200)).toBe(true);
+      for (const r of replies.slice(allowed))
+        expect(r).toEqual({ status: 400, body: expect.objectContaining({ success: false, message }) });
+      // the budget is the user's own
+      const theirs = await own.login(DEMO[1].username, DEMO[1].password);
+      expect((await upload(picture, 'p.png', { t: theirs, on: own })).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('should hold to the budget against uploads sent at once', async () => {
+    const own = await startTestServer({ OSKAVAL_UPLOAD_FILES_PER_HOUR: '4' });
+    try {
+      const mine = await own.login();
+      const replies = await Promise.all(Array.from({ length: 12 }, () => upload(png(), 'p.png', { t: mine, on: own })));
+      expect(replies.filter((r) => r.status === 200).length).toBeLessThanOrEqual(4);
+      expect(replies.every((r) => r.status === 200 || r.status === 400)).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the upload folder at start', () => {
+  it('should remove temporary, unrecorded and cut-short uploads and keep the whole ones and the seed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'oskaval-sweep-'));
+    try {
+      const first = await startTestServer({ OSKAVAL_DATA_DIR: dataDir });
+      const mine = await first.login();
+      const kept = (await upload(png(), 'a.png', { t: mine, on: first })).body.message as string;
+      const cut = (await upload(Buffer.concat([png(), Buffer.alloc(500)]), 'b.png', { t: mine, on: first })).body.message as string;
+      // a day old: the one a report shows stays, the one nobody used goes
+      const used = (await upload(png(), 'd.png', { t: mine, on: first })).body.message as string;
+      const unused = (await upload(png(), 'e.png', { t: mine, on: first })).body.message as string;
+      const report = { msgCategory: '5', adId: '320111007', msgType: '5_1', latlng: '32.2,118.7', address: '新华路', titile: '坑槽' };
+      expect((await first.send('POST', 'sys/annountCement/add', { ...report, indexImage: used }, mine)).body.success).toBe(true);
+      first.app.oskaval.db.prepare("UPDATE sys_file SET create_time = '2020-01-01 08:00:00' WHERE path IN (?, ?)").run(used, unused);
+      await first.close();
+
+      const root = uploadDirOf(first.config);
+      const day = kept.split('/').slice(0, 2).join('/');
+      const temp = join(root, day, '.c.png.123.tmp');
+      const stray = join(root, day, 'stray.png');
+      const seedTemp = join(root, 'seed', '.produce-01.png.9.tmp');
+      writeFileSync(temp, png());
+      writeFileSync(stray, png());
+      writeFileSync(seedTemp, 'x');
+      truncateSync(join(root, cut), 100);
+      mkdirSync(join(root, 'advice', '20200101'), { recursive: true });
+
+      const second = await startTestServer({ OSKAVAL_DATA_DIR: dataDir });
+      try {
+        for (const f of [temp, stray, seedTemp, join(root, cut), join(root, unused)]) expect(existsSync(f)).toBe(false);
+        expect(existsSync(join(root, used))).toBe(true);
+        expect(statSync(join(root, kept)).size).toBe(png().length);
+        expect((await fetch(second.api + 'sys/common/static/' + kept)).status).toBe(200);
+        expect((await fetch(second.api + 'sys/common/static/' + cut)).status).toBe(404);
+        expect((await fetch(second.api + 'sys/common/static/seed/produce-01.png')).status).toBe(200);
+        const rows = second.app.oskaval.db.prepare('SELECT path FROM sys_file WHERE username IS NOT NULL').all();
+        expect(rows.map((r) => (r as { path: string }).path).sort()).toEqual([kept, used].sort());
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

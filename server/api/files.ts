@@ -1,6 +1,19 @@
 // Uploaded pictures and the stored files under sys/common/static/.
 
-import { createReadStream, existsSync, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,7 +21,7 @@ import { uploadDirOf } from '../config';
 import type { ServerContext } from './context';
 import { Refusal, failure, ok } from './envelope';
 import { requireUser } from './auth';
-import { nowText } from './ids';
+import { nowText, timeText } from './ids';
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
@@ -81,7 +94,25 @@ export function imageKind(buf: Buffer): { ext: string; mime: string } | undefine
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Writes a file into the upload folder and records it; returns its stored path. */
+/** Writes all of `data` to a new file and flushes it to the disk. */
+function writeWhole(file: string, data: Buffer): void {
+  const fd = openSync(file, 'wx');
+  try {
+    for (let at = 0; at < data.length;) at += writeSync(fd, data, at, data.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A file being written: a dot name, which no stored path can name; swept at start. */
+const TEMP = /^\..*\.tmp$/;
+
+/**
+ * Writes a file into the upload folder and records it; returns its stored path. It is written
+ * under a temporary name and renamed when whole, so a crash never leaves half a file behind a
+ * stored name.
+ */
 export function storeFile(
   ctx: ServerContext,
   biz: string,
@@ -97,17 +128,96 @@ export function storeFile(
   const path = `${biz}/${day}/${file}`;
   const dir = join(uploadDirOf(ctx.config), biz, day);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, file), data, { flag: 'wx' });
+  const temp = join(dir, `.${file}.${process.pid}.tmp`);
+  try {
+    writeWhole(temp, data);
+    if (existsSync(join(dir, file))) throw new Error(`${path} exists`);
+    renameSync(temp, join(dir, file));
+  } catch (e) {
+    rmSync(temp, { force: true });
+    throw e;
+  }
   ctx.db
     .prepare('INSERT OR REPLACE INTO sys_file (path, biz, username, size, mime, create_time) VALUES (?, ?, ?, ?, ?, ?)')
     .run(path, biz, username, data.length, mime, nowText());
   return path;
 }
 
+/** The seed's own folders: written by the seed, not swept. */
+const SEED_FOLDERS = new Set(['seed', 'video']);
+/** Uploads that no report names are kept this long (a form may still be open). */
+const UNUSED_UPLOAD_MS = 24 * 3600 * 1000;
+
+/**
+ * At start: removes temporary files, uploads without their record or not of the recorded
+ * size (cut short by a crash), records without their file, and uploads no report uses after
+ * a day. Answers how many files went.
+ */
+export function sweepUploads(ctx: ServerContext, now = Date.now()): number {
+  const { db } = ctx;
+  const root = uploadDirOf(ctx.config);
+  const rows = db.prepare('SELECT path, size, create_time FROM sys_file WHERE username IS NOT NULL').all() as {
+    path: string;
+    size: number;
+    create_time: string;
+  }[];
+  const recorded = new Map(rows.map((r) => [r.path, r]));
+  const used = new Set(
+    (
+      db.prepare("SELECT DISTINCT index_image AS p FROM sys_announcement WHERE coalesce(index_image, '') <> ''").all() as { p: string }[]
+    ).map((r) => r.p),
+  );
+  const oldest = timeText(new Date(now - UNUSED_UPLOAD_MS));
+  const goneRows: string[] = [];
+  let removed = 0;
+  const remove = (file: string) => {
+    rmSync(file, { force: true });
+    removed++;
+  };
+  const walk = (dir: string, rel: string[]) => {
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const file = join(dir, e.name);
+      if (e.isDirectory()) {
+        walk(file, [...rel, e.name]);
+        continue;
+      }
+      if (TEMP.test(e.name)) {
+        remove(file);
+        continue;
+      }
+      if (!e.isFile() || rel.length === 0) continue;
+      const path = [...rel, e.name].join('/');
+      const row = recorded.get(path);
+      recorded.delete(path);
+      // the seed's files carry no user; its folders hold nothing else unless written by an upload
+      if (!row && SEED_FOLDERS.has(rel[0])) continue;
+      if (!row) remove(file);
+      else if (statSync(file).size !== row.size || (!used.has(path) && row.create_time < oldest)) {
+        remove(file);
+        goneRows.push(path);
+      }
+    }
+  };
+  walk(root, []);
+  goneRows.push(...recorded.keys());
+  const del = db.prepare('DELETE FROM sys_file WHERE path = ?');
+  db.transaction(() => goneRows.forEach((p) => del.run(p)))();
+  return removed;
+}
+
 // Upload refusals are not HTTP 200: the app takes the `message` of a 200 reply as the stored path.
 const uploadRefusal = (message: string) => new Refusal(message, 500, 400);
-const tooLargeRefusal = (limit: number) =>
-  uploadRefusal(`文件过大，不能超过${limit >= 1024 * 1024 ? `${Math.floor(limit / 1024 / 1024)}MB` : `${Math.floor(limit / 1024)}KB`}`);
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`);
+const tooLargeRefusal = (limit: number) => uploadRefusal(`文件过大，不能超过${sizeText(limit)}`);
+
+/** The folders an upload may name: the report photo's, and the default when none is named. */
+export const UPLOAD_BIZ = new Set(['advice', 'temp']);
 
 /** Reads the whole form (so the connection stays usable) and only then judges it. */
 async function readUpload(req: FastifyRequest, limit: number): Promise<{ biz: string; data: Buffer }> {
@@ -131,7 +241,7 @@ async function readUpload(req: FastifyRequest, limit: number): Promise<{ biz: st
       }
     } else if (part.fieldname === 'biz') {
       const v = typeof part.value === 'string' ? part.value.trim() : '';
-      if (v && !/^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/.test(v)) badBiz = true;
+      if (v && !UPLOAD_BIZ.has(v)) badBiz = true;
       else if (v) biz = v;
     }
   }
@@ -141,22 +251,52 @@ async function readUpload(req: FastifyRequest, limit: number): Promise<{ biz: st
   return { biz, data };
 }
 
+const HOUR_MS = 3600 * 1000;
+/** Uploads of one user read at once at most: the app sends one photo at a time. */
+const READING_PER_USER = 3;
+
 export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { config } = ctx;
+  sweepUploads(ctx);
+  /** Uploads of each user still being read: they count against the budget too. */
+  const reading = new Map<string, number>();
+  const usedThisHour = (username: string) =>
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n, coalesce(SUM(size), 0) AS bytes FROM sys_file WHERE username = ? AND create_time >= ?')
+      .get(username, timeText(new Date(Date.now() - HOUR_MS))) as { n: number; bytes: number };
+  const overCount = () => uploadRefusal(`上传文件过多，每小时最多上传${config.uploadFilesPerHour}个文件，请稍后再试`);
+  const overBytes = () => uploadRefusal(`上传文件总量过大，每小时最多上传${sizeText(config.uploadBytesPerHour)}，请稍后再试`);
+
   app.post('/sys/common/upload', async (req) => {
     const user = requireUser(ctx.db, req);
+    // judged before the body is read, so a flood of uploads is not even held in memory
+    const open = reading.get(user.username) ?? 0;
+    if (open >= READING_PER_USER) throw uploadRefusal('上传过于频繁，请稍后再试');
+    const before = usedThisHour(user.username);
+    if (before.n + open >= config.uploadFilesPerHour) throw overCount();
+    if (before.bytes >= config.uploadBytesPerHour) throw overBytes();
+    reading.set(user.username, open + 1);
     let upload: { biz: string; data: Buffer };
     try {
-      upload = await readUpload(req, ctx.config.uploadLimitBytes);
+      upload = await readUpload(req, config.uploadLimitBytes);
     } catch (e) {
       if (e instanceof Refusal) throw e;
       const code = (e as { code?: string }).code;
       // the size limit may surface from the form's reading as well as from the file's
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLargeRefusal(ctx.config.uploadLimitBytes);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLargeRefusal(config.uploadLimitBytes);
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw uploadRefusal('上传内容过多');
       throw uploadRefusal('上传失败，请重试');
+    } finally {
+      const left = (reading.get(user.username) ?? 1) - 1;
+      if (left > 0) reading.set(user.username, left);
+      else reading.delete(user.username);
     }
     const kind = imageKind(upload.data);
     if (!kind) throw uploadRefusal('只能上传图片文件（jpg、png、gif、webp）');
+    // checked again with the size now known; nothing is awaited from here to the record
+    const now = usedThisHour(user.username);
+    if (now.n >= config.uploadFilesPerHour) throw overCount();
+    if (now.bytes + upload.data.length > config.uploadBytesPerHour) throw overBytes();
     const path = storeFile(ctx, upload.biz, upload.data, kind.ext, kind.mime, user.username);
     // JeecgBoot answers the stored path in `message`
     return ok(null, path);

@@ -45,11 +45,14 @@ export function int(bag: Bag, name: string, def: number, min: number, max: numbe
   return n;
 }
 
-/** A finite number; undefined when absent or empty. */
+/** A plain decimal as people write it: no hex, binary or octal forms, no exponent, no "Infinity". */
+const DECIMAL = /^\s*[+-]?(\d{1,15}(\.\d{0,20})?|\.\d{1,20})\s*$/;
+
+/** A finite number (a JSON number or a plain decimal text); undefined when absent or empty. */
 export function num(bag: Bag, name: string, label = name): number | undefined {
   const v = raw(bag, name);
   if (v === undefined || v === null || v === '') return undefined;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.length <= 40 ? Number(v) : NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN;
   if (!Number.isFinite(n)) throw refuse(`${label}格式不正确`);
   return n;
 }

@@ -130,6 +130,7 @@ CREATE INDEX IF NOT EXISTS sys_announcement_public ON sys_announcement (msg_cate
 CREATE INDEX IF NOT EXISTS sys_announcement_mine ON sys_announcement (create_by, msg_category, create_time);
 
 CREATE TABLE IF NOT EXISTS sys_file (path TEXT PRIMARY KEY, biz TEXT NOT NULL, username TEXT, size INTEGER NOT NULL, mime TEXT NOT NULL, create_time TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS sys_file_user ON sys_file (username, create_time);
 
 CREATE TABLE IF NOT EXISTS vsk_stat (day TEXT PRIMARY KEY, count INTEGER NOT NULL);
 `;

@@ -187,6 +187,7 @@ export async function panoPlugin(fastify: FastifyInstance, _opts: PanoPluginOpti
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'SAMEORIGIN')
       .header(
         'content-security-policy',
         `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src data: blob:; frame-ancestors 'self'`,

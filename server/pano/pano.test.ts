@@ -17,6 +17,9 @@ describe('panorama viewer page', () => {
     expect(r.headers['content-type']).toContain('text/html');
     expect(r.body).toContain('<title>盘城渡桥社区</title>');
     expect(r.body).toContain('<canvas');
+    // only the app itself may frame it, in old browsers too
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'self'");
   });
 
   it('should keep markup in the name from becoming part of the page', async () => {

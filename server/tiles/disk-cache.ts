@@ -1,20 +1,49 @@
 // The rendered tiles on disk, kept under a size bound: when a write passes it, the oldest
-// files go first. What is already on disk (earlier runs, earlier drawings) counts too.
+// files go first. What is already on disk (earlier runs, earlier drawings) counts too, and
+// half-written files of an earlier run are removed.
 
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { threadId } from 'node:worker_threads';
+
+/** A name beside the file to write it under first: a reader never sees half of it. */
+const asideOf = (file: string) => `${file}.${process.pid}.${threadId}.${Date.now()}.tmp`;
+
+/** Writes a tile aside and renames it, for a drawing thread; the cache is told with `stored`. */
+export function writeTileSync(file: string, data: Uint8Array): void {
+  const tmp = asideOf(file);
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    writeFileSync(tmp, data);
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
 
 export class TileDiskCache {
   /** Every file with its size, oldest first (a Map keeps insertion order). */
   private readonly files = new Map<string, number>();
   private total = 0;
   private readonly scanned: Promise<void>;
+  /** The files of earlier runs are all counted: a file not known is not there. */
+  private complete = false;
 
   constructor(
     readonly root: string,
     readonly limitBytes: number,
   ) {
-    this.scanned = this.scan().catch(() => undefined);
+    this.scanned = this.scan().then(
+      () => void (this.complete = true),
+      () => undefined,
+    );
+  }
+
+  /** False when the file is surely not on disk (spares a look on the thread pool). */
+  mayHave(file: string): boolean {
+    return !this.complete || this.files.has(file);
   }
 
   get bytes(): number {
@@ -38,6 +67,8 @@ export class TileDiskCache {
       for (const e of entries) {
         const path = join(dir, e.name);
         if (e.isDirectory()) await walk(path);
+        // left by a write a crash cut short: never a tile
+        else if (e.name.endsWith('.tmp')) await unlink(path).catch(() => undefined);
         else if (e.isFile()) {
           try {
             const st = await stat(path);
@@ -72,11 +103,16 @@ export class TileDiskCache {
   /** Writes a file (aside, then renamed, so a reader never sees half of it) and keeps the bound. */
   async write(file: string, data: Buffer): Promise<void> {
     if (data.length > this.limitBytes) return;
-    const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    const tmp = asideOf(file);
     await mkdir(dirname(file), { recursive: true });
     await writeFile(tmp, data);
     await rename(tmp, file);
-    this.note(file, data.length);
+    await this.stored(file, data.length);
+  }
+
+  /** Counts a file written by a drawing thread and keeps the bound. */
+  async stored(file: string, size: number): Promise<void> {
+    this.note(file, size);
     await this.evict();
   }
 

@@ -12,12 +12,17 @@ import { GREENS, LAKES, ROADS, SECTIONS, STREETS } from '../geo/district';
 import { Canvas, blankPng, hex } from './raster';
 import { DATA_BOX, intersects, renderTile, tileBounds, type BBox, type LayerId, type TileXY } from './render';
 import { TileDiskCache } from './disk-cache';
+import { PoolBusy } from '../workers/pool';
+import type { DrawPool } from '../workers/draw';
+import { failure } from '../api/envelope';
 
 export interface TilesPluginOptions {
   db?: Database;
   config: { dataDir?: string; tileCacheBytes?: number };
   /** Tiles kept in memory (default 4000). */
   memoryTiles?: number;
+  /** Threads that draw; without them tiles are drawn on the event loop. */
+  draw?: DrawPool;
 }
 
 /** Default bound of the tile cache on disk. */
@@ -120,24 +125,17 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
   const cacheRoot = opts.config.dataDir ? join(opts.config.dataDir, 'tile-cache') : undefined;
   const cacheDir = cacheRoot ? join(cacheRoot, TILE_VERSION) : undefined;
   const disk = cacheRoot ? new TileDiskCache(cacheRoot, opts.config.tileCacheBytes ?? TILE_CACHE_BYTES) : undefined;
+  const drawing = new Map<string, Promise<Buffer | null>>();
 
-  /** The tile and where it came from (the X-Cache header says so, as caches do). */
-  async function tile(layer: LayerId, t: TileXY, log: FastifyRequest['log']): Promise<{ png: Buffer | null; from: string }> {
-    const key = `${layer}/${t.z}/${t.x}/${t.y}`;
-    const hit = memory.get(key);
-    if (hit !== undefined) return { png: hit, from: 'HIT' };
-    const file = cacheDir ? join(cacheDir, layer, String(t.z), String(t.x), `${t.y}.png`) : undefined;
-    if (file) {
-      try {
-        const buf = await readFile(file);
-        memory.set(key, buf);
-        return { png: buf, from: 'HIT' };
-      } catch {
-        /* not cached yet */
-      }
+  /** Draws a tile and keeps it on disk when it is not blank: on a drawing thread when there are some. */
+  async function draw(layer: LayerId, t: TileXY, file: string | undefined, log: FastifyRequest['log']): Promise<Buffer | null> {
+    if (opts.draw) {
+      const { png, stored, storeError } = await opts.draw.tile(layer, t, file);
+      if (file && stored && png) await disk?.stored(file, png.length);
+      if (storeError) log.warn({ err: storeError }, 'tile cache write failed');
+      return png;
     }
     const png = renderTile(layer, t);
-    memory.set(key, png);
     // blank tiles stay in memory only: far-away panning must not fill the disk
     if (file && png && disk) {
       try {
@@ -146,6 +144,33 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
         log.warn({ err }, 'tile cache write failed');
       }
     }
+    return png;
+  }
+
+  /** The tile and where it came from (the X-Cache header says so, as caches do). */
+  async function tile(layer: LayerId, t: TileXY, log: FastifyRequest['log']): Promise<{ png: Buffer | null; from: string }> {
+    const key = `${layer}/${t.z}/${t.x}/${t.y}`;
+    const hit = memory.get(key);
+    if (hit !== undefined) return { png: hit, from: 'HIT' };
+    const file = cacheDir ? join(cacheDir, layer, String(t.z), String(t.x), `${t.y}.png`) : undefined;
+    if (file && disk?.mayHave(file)) {
+      try {
+        const buf = await readFile(file);
+        memory.set(key, buf);
+        return { png: buf, from: 'HIT' };
+      } catch {
+        /* not cached yet */
+      }
+    }
+    // a tile asked for again while it is drawn is drawn once
+    let drawn = drawing.get(key);
+    if (!drawn) {
+      drawn = draw(layer, t, disk && disk.limitBytes > 0 ? file : undefined, log);
+      drawing.set(key, drawn);
+      void drawn.catch(() => undefined).finally(() => drawing.delete(key));
+    }
+    const png = await drawn;
+    memory.set(key, png);
     return { png, from: 'MISS' };
   }
 
@@ -155,7 +180,20 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
     reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     if (!isNearTile(t)) return reply.type('image/png').header('x-cache', 'FAR').send(plainTile(layer));
-    const { png, from } = await tile(layer, t, request.log);
+    let got;
+    try {
+      got = await tile(layer, t, request.log);
+    } catch (err) {
+      if (!(err instanceof PoolBusy)) throw err;
+      // every drawing thread has a full queue: come back in a moment
+      return reply
+        .code(503)
+        .removeHeader('etag')
+        .header('cache-control', 'no-store')
+        .header('retry-after', '1')
+        .send(failure('服务繁忙，请稍后再试', 503));
+    }
+    const { png, from } = got;
     return reply
       .type('image/png')
       .header('x-cache', from)

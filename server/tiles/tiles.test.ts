@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -156,6 +156,20 @@ describe('the tile cache bounds', () => {
       expect(r.headers.get('x-cache')).toBe('FAR');
       expect(img.width).toBe(256);
       expect(filesUnder(join(dir, 'tile-cache'))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('should remove the half-written tiles an earlier run left', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oskaval-tmp-'));
+    try {
+      const left = join(dir, 'tile-cache', 'v', 'vec', '16', '1');
+      mkdirSync(left, { recursive: true });
+      writeFileSync(join(left, '2.png.123.1700000000000.tmp'), 'half');
+      writeFileSync(join(left, '3.png'), renderTile('vec', tileOf(CENTER, 16))!);
+      await server({ dataDir: dir });
+      await vi.waitFor(() => expect(filesUnder(join(dir, 'tile-cache')).map((f) => f.path.split('/').pop())).toEqual(['3.png']));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

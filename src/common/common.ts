@@ -13,11 +13,12 @@ export interface CommonDeps extends RequestDeps {
 }
 
 export function createCommon(deps: CommonDeps): Common {
-  const { myRequest } = createRequester(deps);
+  const { myRequest, offlineNotice } = createRequester(deps);
   const { nav } = deps;
   return {
     BASE_URL: deps.baseUrl,
     myRequest,
+    noticeOffline: offlineNotice,
     checkMobile,
     getBeforeDate: (n) => getBeforeDate(n, deps.timers?.now() ?? Date.now()),
     distances,

@@ -12,11 +12,12 @@ export function dictItemsOf(data: unknown): DictItem[] {
 
 /**
  * Loads a dictionary; undefined when the request failed (its dialog came from `myRequest`) or
- * a newer load of the same list began meanwhile, so every list is rebuilt from one answer.
+ * a newer load of the same list began meanwhile (which cancels this one), so every list is
+ * rebuilt from one answer.
  */
 export async function loadDict(common: Pick<Common, 'myRequest'>, code: string, ticket: Ticket): Promise<DictItem[] | undefined> {
   try {
-    const items = dictItemsOf((await common.myRequest({ url: `sys/dict/getDictItems/${code}` })).data);
+    const items = dictItemsOf((await common.myRequest({ url: `sys/dict/getDictItems/${code}`, signal: ticket.signal })).data);
     return ticket.current ? items : undefined;
   } catch {
     return undefined;

@@ -23,6 +23,12 @@ export const PRIVATE_KEYS = {
   historySelectedAddressArr: 'historySelectedAddressArr',
 } as const;
 
+/** The report form's unsent report, one key per user (never shared, never another user's). */
+export const DRAFT_KEY_PREFIX = 'questionSubmit.draft.';
+/** The one draft key of earlier versions, for every user; its draft moves to its user's key. */
+export const LEGACY_DRAFT_KEY = 'questionSubmit.draft';
+export const draftKey = (user: string): string => DRAFT_KEY_PREFIX + encodeOnce(user);
+
 export type SharedKey = (typeof KEYS)[keyof typeof KEYS];
 
 /** [latitude, longitude], WGS-84; elements may be numbers or numeric texts. */

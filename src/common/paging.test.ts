@@ -17,6 +17,17 @@ describe('latest answer', () => {
     latest.cancel();
     expect(b.current).toBe(false);
   });
+
+  it("should abort a ticket's signal once a newer request begins or the requests are cancelled", () => {
+    const latest = new Latest();
+    const a = latest.begin();
+    expect(a.signal.aborted).toBe(false);
+    const b = latest.begin();
+    expect([a.signal.aborted, b.signal.aborted]).toEqual([true, false]);
+    latest.cancel();
+    expect(b.signal.aborted).toBe(true);
+    expect(latest.begin().signal.aborted).toBe(false);
+  });
 });
 
 describe('paging', () => {
@@ -91,7 +102,7 @@ describe('paged list of a page', () => {
     const l = pagedList({
       state,
       timers,
-      fetch: (pageNo, ...args: string[]) =>
+      fetch: (pageNo, _signal, ...args: string[]) =>
         new Promise((resolve, reject) => answers.push({ pageNo, args, resolve, reject })).then((v) => pageAnswerOf<{ id: number }>(v)),
       settled: () => seen.settled++,
       refused: (m) => seen.refused.push(m),

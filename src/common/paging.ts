@@ -1,9 +1,10 @@
 // One paged list: the page number advances when a page is applied, not when it is asked
 // for, so a failed page is asked again at the next bottom reach; the list ends when it holds
 // `total` rows or a page comes back empty; a row whose id is already listed is skipped; and
-// only the answer of the latest request is applied (a new first page drops every page out).
+// only the answer of the latest request is applied (a new first page cancels every page out).
 
 import { Latest, type Ticket } from './latest';
+import { isOffline } from './request';
 
 export interface PageAnswer<T> {
   records?: T[] | null;
@@ -33,7 +34,7 @@ export class Paging<T> {
     return this.out !== undefined && this.out.ticket.current;
   }
 
-  /** Starts the list anew (a new filter, a refresh): every page still out is dropped. */
+  /** Starts the list anew (a new filter, a refresh): every page still out is cancelled. */
   first(): PageRequest {
     this.pageNo = 1;
     this.done = false;
@@ -76,7 +77,7 @@ export class Paging<T> {
     if (req.ticket.current) this.out = undefined;
   }
 
-  /** Drops every page still out, keeping the rows (leaving the page). */
+  /** Cancels every page still out, keeping the rows (leaving the page). */
   cancel(): void {
     this.latest.cancel();
     this.out = undefined;
@@ -92,6 +93,8 @@ export class Paging<T> {
 /** The line under a paged list. */
 export const MORE_TEXT = '加载更多';
 export const END_TEXT = '已加载全部';
+/** Instead of the line when the list could not load for want of a network. */
+export const OFFLINE_TEXT = '当前无网络，列表需要联网后显示';
 
 export function loadingTextOf(done: boolean): string {
   return done ? END_TEXT : MORE_TEXT;
@@ -130,30 +133,34 @@ export interface PagedView<T> {
   settled?(): void;
   /** The server refused the current request with this message. */
   refused?(message: string): void;
+  /** The current request found no network. */
+  offline?(): void;
 }
 
 /** A reply whose envelope says `success: false`: the list stays as it was. */
 export class Refused extends Error {}
 
 /**
- * Asks for one page and applies it unless a newer request came meanwhile; a failure leaves
- * the list as it was and the page is asked again next time. False when nothing was asked.
+ * Asks for one page and applies it unless a newer request came meanwhile (which cancels it
+ * through `signal`); a failure leaves the list as it was and the page is asked again next
+ * time. False when nothing was asked.
  */
 export async function loadPage<T>(
   paging: Paging<T>,
   req: PageRequest | undefined,
-  fetch: (pageNo: number) => Promise<PageAnswer<T> | undefined>,
+  fetch: (pageNo: number, signal: AbortSignal) => Promise<PageAnswer<T> | undefined>,
   view: PagedView<T>,
 ): Promise<boolean> {
   if (!req) return false;
   let answer: PageAnswer<T> | undefined;
   try {
-    answer = await fetch(req.pageNo);
+    answer = await fetch(req.pageNo, req.ticket.signal);
   } catch (err) {
     const current = req.ticket.current;
     paging.fail(req);
     view.settled?.();
     if (current && err instanceof Refused && err.message) view.refused?.(err.message);
+    if (current && isOffline(err)) view.offline?.();
     return true;
   }
   view.settled?.();
@@ -180,8 +187,8 @@ export interface PagedListState<T> {
 export interface PagedListOptions<T, A extends unknown[]> {
   state: PagedListState<T>;
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
-  /** Asks the server for one page. */
-  fetch(pageNo: number, ...args: A): Promise<PageAnswer<T>>;
+  /** Asks the server for one page; `signal` aborts when a newer request supersedes it. */
+  fetch(pageNo: number, signal: AbortSignal, ...args: A): Promise<PageAnswer<T>>;
   /** After every answer or failure, stale ones included. */
   settled(): void;
   refused(message: string): void;
@@ -203,20 +210,22 @@ export function pagedList<T, A extends unknown[]>(opts: PagedListOptions<T, A>) 
     },
     settled: () => opts.settled(),
     refused: (message) => opts.refused(message),
+    offline: () => (state.loadingText = OFFLINE_TEXT),
   };
   return {
     /** The first page: every page still out is dropped. */
     first(...args: A): Promise<boolean> {
       bottom.cancel();
-      return loadPage(paging, paging.first(), (n) => opts.fetch(n, ...args), view);
+      return loadPage(paging, paging.first(), (n, signal) => opts.fetch(n, signal, ...args), view);
     },
     /** The next page, or only the end notice when the list is complete. */
     more(...args: A): Promise<boolean> {
+      bottom.cancel();
       if (paging.done || !state.fanye) {
         state.loadingText = END_TEXT;
         return Promise.resolve(false);
       }
-      return loadPage(paging, paging.next(), (n) => opts.fetch(n, ...args), view);
+      return loadPage(paging, paging.next(), (n, signal) => opts.fetch(n, signal, ...args), view);
     },
     /** A bottom reach: `fn` runs once the delay passed with no further reach. */
     reach(fn: () => void): void {

@@ -1,6 +1,8 @@
 // The place categories (their pictures and the type names hand-offs carry) and the distance
 // text of the place lists, shared by the interest-point tab and the detail page.
 
+import { metresText } from './distance';
+
 /** Category code → picture and the type name the place hand-off carries. */
 export const CATEGORIES: Readonly<Record<string, { url: string; typeName: string }>> = {
   NH: { url: './static/household.png', typeName: '农户' },
@@ -30,11 +32,5 @@ export function typeNameOf(code: unknown, withOther = false): string | undefined
   return categoryOf(code)?.typeName;
 }
 
-/** Distance text of metres: "" for none or 0, "523.40m" below 1000, "1.5km" from 1000 up. */
-export function calculation(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const m = Number(value);
-  if (!Number.isFinite(m) || m === 0) return '';
-  if (m < 1000) return `${m.toFixed(2)}m`;
-  return `${Number((m / 1000).toFixed(2))}km`;
-}
+/** Distance text of metres: "" for none or 0, "523.40m" below 1000, "1.5km" from 1000 up (the one rounding rule). */
+export const calculation = metresText;

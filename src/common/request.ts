@@ -1,5 +1,7 @@
 // `myRequest`: the pages' one way to the API server, with its failure dialogs and the
-// silent re-login when the server says the token has expired.
+// silent re-login when the server says the token has expired (after which the request is
+// sent once more). A request cancelled by its caller's signal is silent. A load that finds
+// no network tells the user once per start, quietly; the same dialog never opens over itself.
 
 import { KEYS, isUserRecord, parseRecord } from './keys';
 import type { ReplyRecord, RequestOptions, SessionStore } from './types';
@@ -21,10 +23,27 @@ export class RequestFailure extends Error {
   constructor(
     readonly reply?: ReplyRecord,
     readonly transport?: TransportError,
+    /** No reply came and the phone has no network. */
+    readonly offline = false,
   ) {
     super(reply ? `status ${reply.statusCode}` : (transport?.message ?? 'request failed'));
     this.name = 'RequestFailure';
   }
+
+  /** The caller cancelled it (a newer request superseded it): nothing is to be shown. */
+  get cancelled(): boolean {
+    return this.transport?.kind === 'cancelled';
+  }
+}
+
+/** True for a failure the caller itself caused by cancelling. */
+export function isCancelled(err: unknown): boolean {
+  return err instanceof RequestFailure && err.cancelled;
+}
+
+/** True for a failure because the phone has no network. */
+export function isOffline(err: unknown): boolean {
+  return err instanceof RequestFailure && err.offline;
 }
 
 export interface RequestDeps {
@@ -47,18 +66,35 @@ function messageOf(body: unknown): unknown {
 export function createRequester(deps: RequestDeps) {
   const { http, network, feedback, storage, credentials } = deps.platform;
 
+  // Contents of the dialogs open now: a second failure of the same kind adds no dialog over it.
+  const open = new Set<string>();
+  let offlineSaid = false;
+
   const dialog = (content: string) => {
-    void feedback.modal({ title: TEXTS.title, content, showCancel: true }).catch(() => {});
+    if (open.has(content)) return;
+    open.add(content);
+    void feedback
+      .modal({ title: TEXTS.title, content, showCancel: true })
+      .catch(() => {})
+      .finally(() => open.delete(content));
   };
 
-  async function relogin(): Promise<void> {
+  /** Without a network: one quiet notice per start, never a dialog (the map screen's too). */
+  const offlineNotice = () => {
+    if (offlineSaid) return;
+    offlineSaid = true;
+    feedback.toast({ title: TEXTS.noNetwork, icon: 'none' });
+  };
+
+  /** True when a new token was set. */
+  async function relogin(): Promise<boolean> {
     const record = parseRecord<unknown>(await storage.get(KEYS.userInfo));
-    if (!isUserRecord(record)) return;
+    if (!isUserRecord(record)) return false;
     const password = await credentials.getPassword().catch(() => undefined);
     if (!password) {
       deps.session.commit('logout');
       if (deps.currentRoute?.() !== LOGIN_ROUTE) deps.nav.navigateTo(LOGIN_ROUTE);
-      return;
+      return false;
     }
     let body: unknown;
     try {
@@ -70,14 +106,50 @@ export function createRequester(deps: RequestDeps) {
       });
       body = res.json();
     } catch {
-      return; // no answer: the old token stays, nothing is shown
+      return false; // no answer: the old token stays, nothing is shown
     }
     const reply = (body ?? {}) as { code?: unknown; result?: { token?: unknown } };
     if (reply.code === 200 || reply.code === '200') {
-      if (typeof reply.result?.token === 'string') deps.session.commit('token', reply.result.token);
-    } else {
-      dialog(TEXTS.systemError);
+      if (typeof reply.result?.token !== 'string') return false;
+      deps.session.commit('token', reply.result.token);
+      return true;
     }
+    dialog(TEXTS.systemError);
+    return false;
+  }
+
+  async function send(req: HttpRequest): Promise<ReplyRecord> {
+    try {
+      const res = await http.request(req);
+      return { statusCode: res.status, data: bodyOf(res.bodyText, res.json()), header: res.headers };
+    } catch (err) {
+      const failure = err instanceof TransportError ? err : new TransportError('other', String(err));
+      if (failure.kind === 'cancelled' || req.signal?.aborted) {
+        throw new RequestFailure(undefined, new TransportError('cancelled', failure.message));
+      }
+      let offline = false;
+      if (failure.kind === 'aborted') {
+        const type = await network.getType().catch(() => 'unknown');
+        offline = type === 'none';
+        // A load (GET) says it once per start; a send the user asked for still gets its dialog.
+        if (offline && req.method === 'GET') offlineNotice();
+        else dialog(offline ? TEXTS.noNetwork : TEXTS.systemError);
+      } else if (failure.kind === 'timeout') {
+        dialog(TEXTS.slow);
+      }
+      throw new RequestFailure(undefined, failure, offline);
+    }
+  }
+
+  /** The same request with the session's new token in place of the expired one. */
+  function withNewToken(req: HttpRequest): HttpRequest {
+    const headers = Object.fromEntries(
+      Object.entries(req.headers ?? {}).map(([name, value]) => [
+        name,
+        name.toLowerCase() === 'x-access-token' ? deps.session.state.token : value,
+      ]),
+    );
+    return { ...req, headers: req.headers ? headers : undefined };
   }
 
   async function myRequest(options: RequestOptions): Promise<ReplyRecord> {
@@ -88,6 +160,7 @@ export function createRequester(deps: RequestDeps) {
       method,
       headers: options.header ? { ...options.header } : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      signal: options.signal,
     };
     if (method === 'GET') {
       if (Object.keys(data).length) req.query = data;
@@ -95,30 +168,22 @@ export function createRequester(deps: RequestDeps) {
       req.body = { kind: 'json', data };
     }
 
-    let reply: ReplyRecord;
-    try {
-      const res = await http.request(req);
-      reply = { statusCode: res.status, data: bodyOf(res.bodyText, res.json()), header: res.headers };
-    } catch (err) {
-      const failure = err instanceof TransportError ? err : new TransportError('other', String(err));
-      if (failure.kind === 'aborted') {
-        const type = await network.getType().catch(() => 'unknown');
-        dialog(type === 'none' ? TEXTS.noNetwork : TEXTS.systemError);
-      } else if (failure.kind === 'timeout') {
-        dialog(TEXTS.slow);
-      }
-      throw new RequestFailure(undefined, failure);
+    let reply = await send(req);
+    let status = reply.statusCode || 200;
+    if (status !== 200 && messageOf(reply.data) === TOKEN_EXPIRED) {
+      // Logged in again: the page gets the answer the new token brings, asked once more.
+      // Otherwise (logged out, no answer) it gets the expired reply, as a completion.
+      const renewed = await relogin().catch(() => false);
+      if (!renewed) return reply;
+      if (options.signal?.aborted) throw new RequestFailure(undefined, new TransportError('cancelled'));
+      reply = await send(withNewToken(req));
+      status = reply.statusCode || 200;
+      if (messageOf(reply.data) === TOKEN_EXPIRED) return reply;
     }
-
-    const status = reply.statusCode || 200;
     if (status === 200) return reply;
-    if (messageOf(reply.data) === TOKEN_EXPIRED) {
-      void relogin().catch(() => {});
-      return reply;
-    }
     dialog(TEXTS.systemError);
     throw new RequestFailure(reply);
   }
 
-  return { myRequest, relogin };
+  return { myRequest, relogin, offlineNotice };
 }

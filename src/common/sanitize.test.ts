@@ -9,6 +9,8 @@ import { isSafeUrl } from './sanitize';
 const FILES = 'https://api.test/jeecg-boot/sys/common/static/';
 let browser: Browser;
 let page: Page;
+/** Every address the page asked for besides itself. */
+const requested: string[] = [];
 
 beforeAll(async () => {
   const bundle = await build({
@@ -21,11 +23,12 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   page = await browser.newPage();
   // pictures fail at once; the page itself is an empty document of its own origin
-  await page.route('**/*', (route) =>
-    route.request().isNavigationRequest()
-      ? route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><body></body>' })
-      : route.fulfill({ status: 404, body: '' }),
-  );
+  await page.route('**/*', (route) => {
+    if (route.request().isNavigationRequest())
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><body></body>' });
+    requested.push(route.request().url());
+    return route.fulfill({ status: 404, body: '' });
+  });
   await page.goto('http://app.test/');
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 }, 30_000);
@@ -106,7 +109,20 @@ describe('rich text sanitiser', () => {
       '<img src="/jeecg-boot/sys/common/static/seed/a.png"><img src="sys/common/static/b/c.jpg"><img src="https://cdn.test/d.png">',
       FILES,
     );
-    expect(html).toBe(`<img src="${FILES}seed/a.png"><img src="${FILES}b/c.jpg"><img src="https://cdn.test/d.png">`);
+    expect(html).toBe(`<img src="${FILES}seed/a.png" alt=""><img src="${FILES}b/c.jpg" alt=""><img src="https://cdn.test/d.png" alt="">`);
+  });
+
+  it('should drop a picture written to run script or with a refused address, so it sends no request', async () => {
+    requested.length = 0;
+    const { html, ran } = await show(
+      '<p>a</p><img src="/jeecg-boot/sys/common/static/none.png" onerror="window.__ran++" alt="">' +
+        '<img src="javascript:window.__ran++"><img src="data:image/png;base64,AAAA"><IMG SRC="x.png" OnLoad="window.__ran++">' +
+        '<img src="/jeecg-boot/sys/common/static/seed/a.png" alt="图">',
+      FILES,
+    );
+    expect(ran).toBe(0);
+    expect(html).toBe(`<p>a</p><img src="${FILES}seed/a.png" alt="图">`);
+    expect(requested).toEqual([`${FILES}seed/a.png`]);
   });
 
   it('should drop styles that position, overlay or load', async () => {

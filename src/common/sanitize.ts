@@ -144,12 +144,20 @@ export interface SanitizeOptions {
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 let fileBaseInUse = '';
 
+/** Pictures refused whole: written to run script or with an address refused, they would only load for nothing. */
+const refusedPictures = new WeakSet<Node>();
+
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const p = DOMPurify(window);
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const picture = (node as Element).tagName === 'IMG';
+    if (picture && /^on/i.test(data.attrName)) refusedPictures.add(node);
     if (data.attrName === 'href' || data.attrName === 'src') {
-      if (!isSafeUrl(data.attrValue)) data.keepAttr = false;
+      if (!isSafeUrl(data.attrValue)) {
+        data.keepAttr = false;
+        if (picture) refusedPictures.add(node);
+      }
     } else if (data.attrName === 'style') {
       data.attrValue = cleanStyle(data.attrValue);
       if (!data.attrValue) data.keepAttr = false;
@@ -157,6 +165,12 @@ function instance(): ReturnType<typeof DOMPurify> {
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
+    if (refusedPictures.has(node)) {
+      el.remove();
+      return;
+    }
+    // a picture the editor left undescribed is shown as decoration, beside the text that describes the item
+    if (el.tagName === 'IMG' && !el.hasAttribute('alt')) el.setAttribute('alt', '');
     if (el.tagName === 'A' && el.hasAttribute('href')) {
       // a link leaves the app's page, never replaces it
       el.setAttribute('target', '_blank');

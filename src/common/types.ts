@@ -28,6 +28,8 @@ export interface RequestOptions {
   method?: string;
   data?: Record<string, unknown>;
   header?: Record<string, string>;
+  /** Aborting it cancels the request: it fails silently (`RequestFailure.cancelled`). */
+  signal?: AbortSignal;
 }
 
 /** What `myRequest` completes with. Callers read only `data`. */
@@ -42,6 +44,8 @@ export interface ReplyRecord {
 export interface Common {
   readonly BASE_URL: string;
   myRequest(options: RequestOptions): Promise<ReplyRecord>;
+  /** "请检查网络连接", quietly, once per start: for the pages and the map screen together. */
+  noticeOffline(): void;
   checkMobile(text: string): boolean;
   getBeforeDate(n: number): string;
   distances(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number;

@@ -1,5 +1,7 @@
 // Small shared operations of the common module.
 
+import { roundKm } from './distance';
+
 /** Exactly 11 digits: 1, then one of 3 4 5 7 8, then nine more. */
 export function checkMobile(text: string): boolean {
   return typeof text === 'string' && /^1[34578]\d{9}$/.test(text);
@@ -25,15 +27,14 @@ export function getBeforeDate(n: number, now: number = Date.now()): string {
 const EARTH_RADIUS_KM = 6378.137;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-/** Great-circle distance in km, latitude first, rounded to 4 decimals (halves upward). */
+/** Great-circle distance in km, latitude first, rounded to 4 decimals (halves upward), the one rule of every distance. */
 export function distanceKm(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {
   const a = rad(Number(lat1));
   const b = rad(Number(lat2));
   const dLat = a - b;
   const dLng = rad(Number(lng1)) - rad(Number(lng2));
   const s = 2 * Math.asin(Math.sqrt(Math.sin(dLat / 2) ** 2 + Math.cos(a) * Math.cos(b) * Math.sin(dLng / 2) ** 2));
-  // Math.round takes halves up, as the distance rule wants.
-  return Math.round(s * EARTH_RADIUS_KM * 10000) / 10000;
+  return roundKm(s * EARTH_RADIUS_KM);
 }
 
 /** Great-circle distance in metres, latitude first; the kilometres are rounded to 4 decimals. */

@@ -144,7 +144,7 @@ const PAGES: readonly PageEntry[] = [
 
 const TAB_BAR = {
   color: '#6F6F6F',
-  selectedColor: '#00B770',
+  selectedColor: '#007F4D',
   backgroundColor: '#f6f6f6',
   height: '60px',
   fontSize: '14px',

@@ -36,6 +36,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Called once when the response headers arrive, before the body is read. */
   onHeaders?: (status: number) => void;
+  /** Aborting it cancels the request: it rejects with a 'cancelled' TransportError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -46,7 +48,11 @@ export interface HttpResponse {
   json(): unknown;
 }
 
-export type TransportFailureKind = 'aborted' | 'timeout' | 'other';
+/**
+ * 'aborted': the link failed or was cut; 'timeout': our own time-out; 'cancelled': the
+ * caller's signal aborted it (a superseded request), never shown to the user.
+ */
+export type TransportFailureKind = 'aborted' | 'timeout' | 'cancelled' | 'other';
 
 /** Thrown (rejected) when no response arrived. */
 export class TransportError extends Error {
@@ -67,6 +73,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** Aborting it cancels the upload: it rejects with a 'cancelled' TransportError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -112,6 +120,8 @@ export interface Navigator {
   switchTab(url: string): void;
   stopPullDownRefresh(): void;
   pageScrollTo(scrollTop: number, durationMs?: number): void;
+  /** The route of the page on top, without its query. */
+  currentRoute(): string;
 }
 
 /** What the map screen (inside the home tab's web view) may ask of the app. */
@@ -120,6 +130,11 @@ export interface AppBridge {
   switchTab(url: string): void;
   /** Open an address in the system browser. */
   openUrl(url: string): void;
+  /**
+   * Tell the user there is no network: the app says it once per start, for itself and the map
+   * screen together. False when no app frames the page, so it must say it itself.
+   */
+  noticeOffline(): boolean;
 }
 
 export interface SystemBrowser {
@@ -187,6 +202,8 @@ export interface VideoPlayerOptions {
   height: string;
   /** Default true. */
   autoplay?: boolean;
+  /** Whether the player shows its own close control; default true. A page with its own close button turns it off. */
+  closeControl?: boolean;
   /** Called when the user closes the player with its own close control (not on `close()`). */
   onClose?: () => void;
 }

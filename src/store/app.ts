@@ -39,6 +39,9 @@ export function createAppShell(deps: AppShellDeps): AppShell {
   // Bumped at every hide, so an answer that comes after it is dropped.
   let generation = 0;
   let asking = -1;
+  // Said once while the position stays unknown (refused, as many phones are): again only
+  // after a position was had and then lost.
+  let toldFailure = false;
 
   const read = (key: string, apply: (text: string | undefined) => void) => {
     storage.get(key).then(apply, () => apply(undefined));
@@ -92,9 +95,15 @@ export function createAppShell(deps: AppShellDeps): AppShell {
       asking = gen;
       try {
         const fix = await positions.getCurrentPosition();
-        if (gen === generation) shell.position(fix.latitude, fix.longitude, fix.system);
+        if (gen === generation) {
+          toldFailure = false;
+          shell.position(fix.latitude, fix.longitude, fix.system);
+        }
       } catch {
-        if (gen === generation) feedback.toast({ title: POSITION_FAILED, icon: 'none' });
+        if (gen === generation && !toldFailure) {
+          toldFailure = true;
+          feedback.toast({ title: POSITION_FAILED, icon: 'none' });
+        }
       } finally {
         if (asking === gen) asking = -1;
       }

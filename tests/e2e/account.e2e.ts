@@ -88,19 +88,22 @@ test('a token that expired on the server is renewed silently with the held passw
   await change.getByPlaceholder('请输入旧密码').fill(password);
   await change.getByPlaceholder('请设置新密码').fill('Summer#2025');
   await change.getByPlaceholder('请再次输入密码').fill('Summer#2025');
-  await change.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByText('Token失效，请重新登录')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBe(oldToken);
-  await expect(page.locator('.van-dialog')).toBeHidden();
-  await expect(change).toHaveAttribute('data-route', '/pages/updatepassword/updatepassword');
-
-  // With the renewed token the same change goes through and leads to the login page.
+  const changes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/sys/user/updatePassword')) changes.push(r.headers()['x-access-token'] ?? '');
+  });
+  // One tap: the expired token is renewed silently and the same change sent once more with the new one.
   await change.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('密码修改成功！')).toBeVisible();
   const login = top(page);
   await expect(login).toHaveAttribute('data-route', '/pages/login/login');
   await expect(login.getByPlaceholder('请输入用户名')).toHaveValue(phone);
   await expect(login.getByPlaceholder('请输入密码')).toHaveValue('Summer#2025');
+  expect(changes).toHaveLength(2);
+  expect(changes[0]).toBe(oldToken);
+  expect(changes[1]).not.toBe(oldToken);
+  await expect(page.getByText('Token失效，请重新登录')).toHaveCount(0);
+  await expect(page.locator('.van-dialog')).toBeHidden();
 });
 
 test("the version page leads to the privacy policy with the maker's details", async ({ page }) => {

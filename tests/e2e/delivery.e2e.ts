@@ -32,9 +32,13 @@ test('should serve a valid web manifest with the app icon at the sizes phones as
   const r = await request.get(href!);
   expect(r.status()).toBe(200);
   const manifest = await r.json();
-  expect(manifest).toMatchObject({ name: 'Oskaval', display: 'standalone', start_url: '/', theme_color: '#00B770' });
-  const sizes = (manifest.icons as Array<{ src: string; sizes: string; type: string }>).map((i) => i.sizes);
-  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest).toMatchObject({ name: 'Oskaval', display: 'standalone', start_url: '/', lang: 'zh-CN' });
+  // described in the app's language, coloured like the page
+  expect(manifest.description).toMatch(/乡村道路/);
+  expect(manifest.theme_color).toBe(await page.locator('meta[name="theme-color"]').getAttribute('content'));
+  const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose: string }>;
+  expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(icons.filter((i) => i.purpose.split(' ').includes('maskable'))).toHaveLength(1);
   for (const icon of manifest.icons) {
     const img = await request.get(icon.src);
     expect(img.status()).toBe(200);
@@ -89,13 +93,10 @@ test.describe('installed and offline', () => {
     await page.reload();
     await expect(page.locator('.tab-bar').getByText('兴趣点')).toBeVisible();
     await expect.poll(() => drawnTiles(mapFrame(page)), { timeout: 20_000 }).toBeGreaterThan(3);
-    // the start's statistics ping cannot reach the server: the user closes its dialog
-    const dialog = page.getByRole('dialog').filter({ hasText: '请检查网络连接' });
+    // the start's loads cannot reach the server: a quiet notice says so (see the requests journeys), no dialog is in the way
     expect(tilesOffline.length).toBeGreaterThan(3);
     expect(tilesOffline.every(Boolean)).toBe(true);
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await expect(page.locator('section.page--active')).toHaveAttribute('data-route', '/pages/tabBar/my/my');
     await expect(page.locator('section.page--active').getByText('版本信息')).toBeVisible();

@@ -130,9 +130,46 @@ test('a favourite is listed, handed to the home tab as a route, and deleted by s
   // the row stays open, uncovering the delete button
   await expect.poll(async () => (await top(page).locator('[data-test="favorite-row"] .content').boundingBox())!.x).toBeLessThan(-50);
   await top(page).locator('[data-test="favorite-delete"]').click();
+  // a deletion cannot be taken back, so it asks first
+  const ask = page.getByRole('dialog').filter({ hasText: '确定删除这个收藏吗？' });
+  await ask.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('删除成功！')).toBeVisible();
   await expect(top(page).locator('[data-test="favorite-empty"]')).toHaveText('暂无收藏内容~~');
 });
+
+for (const pointerType of ['mouse', 'pen'] as const) {
+  test(`a favourite row opens with a ${pointerType} dragged left, and a deletion answered 取消 keeps it`, async ({ page, request }) => {
+    await freshUser(page, request);
+    const added = await request.post(`${API}vsk/favorite/add`, {
+      headers: { 'X-Access-Token': await token(page) },
+      data: { title: '葛塘卫生院', address: '葛塘街道', lat: 32.2531, lng: 118.7312 },
+    });
+    expect((await added.json()).code).toBe(200);
+    await page.goto('/#/pages/favorite/favorite');
+    const content = top(page).locator('[data-test="favorite-row"] .content');
+    await expect(content).toHaveCount(1);
+
+    const box = (await content.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width - 20;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', px: number, buttons: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: px, y, button: 'left', buttons, clickCount: 1, pointerType });
+    await at('mousePressed', x, 1);
+    for (let i = 1; i <= 5; i++) await at('mouseMoved', x - (120 * i) / 5, 1);
+    await at('mouseReleased', x - 120, 0);
+    await cdp.detach();
+
+    // the drag opened the row and was no tap: the page stays
+    await expect.poll(async () => (await content.boundingBox())!.x).toBeLessThan(-50);
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/favorite/favorite');
+    await top(page).locator('[data-test="favorite-delete"]').click();
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await expect.poll(async () => (await content.boundingBox())!.x).toBeGreaterThanOrEqual(0);
+    await page.reload();
+    await expect(top(page).locator('[data-test="favorite-row"]')).toHaveCount(1);
+  });
+}
 
 test('a stored route history entry is shown and handed back to the home tab', async ({ page, request }) => {
   await freshUser(page, request);
@@ -157,6 +194,10 @@ test('a stored route history entry is shown and handed back to the home tab', as
   await blocks.nth(1).click();
   await expect(top(page)).toHaveAttribute('data-route', HOME);
   expect(await stored(page, 'historyroute')).toEqual({ ...entries[1], fromPage: '/pages/route/route', detailDate: '', qubie: '' });
+  // the map's route reads by the places' names
+  const map = page.frameLocator(`section[data-route="${HOME}"] iframe`);
+  await expect(map.locator('[data-test=route-start]')).toHaveText('葛塘卫生院');
+  await expect(map.locator('[data-test=route-end]')).toHaveText('长芦便民中心');
 });
 
 // Needs the problem centre page, which embeds the report form.

@@ -33,7 +33,7 @@ test('should load the map, not an error, when a 200 kB record is handed to it, a
     await expect(map.locator('[data-test=btn-allview]')).toBeVisible();
     await expect(map.locator('#map .leaflet-tile-loaded').first()).toBeAttached();
     await expect(map.locator('body')).not.toContainText('"success":false');
-    const interest = await map.locator('body').evaluate(() => window.mapScreen?.ops.getQuery('interest'));
+    const interest = await map.locator('body').evaluate(() => window.mapScreen?.concerns.shell.getQuery('interest'));
     expect(interest).toBe(encodeURIComponent(record));
   }
 });
@@ -128,4 +128,20 @@ test('should show nothing on the panorama page for an address a link gives from 
   await expect(top(page).locator('iframe')).toHaveCount(0);
   await page.goto('/#/pages/panorama/panorama?src=' + encodeURIComponent(new URL('/pano/demo.html?id=1', page.url()).href));
   await expect(top(page).locator('iframe')).toHaveAttribute('src', /\/pano\/demo\.html/);
+});
+
+test('should show a rich text defused: its script-laden picture is dropped and sends no request', async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/sys/common/static/')) pictures.push(r.url());
+  });
+  await page.goto('/#/pages/tabBar/travel/travel');
+  const entry = top(page).locator('[data-test=list-entry]').filter({ hasText: '富硒大米' });
+  await entry.click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/detail/detail');
+  const content = top(page).locator('[data-test=detail-content]');
+  await expect(content.getByText('点此领取新米优惠券')).toBeVisible();
+  await expect(content.locator('script, img[src*="none.png"]')).toHaveCount(0);
+  expect(pictures.filter((u) => u.endsWith('/none.png'))).toEqual([]);
+  expect(await page.evaluate(() => (window as { __oskavalPwned?: number }).__oskavalPwned)).toBeUndefined();
 });

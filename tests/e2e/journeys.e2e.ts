@@ -1,5 +1,6 @@
 // Journeys across pages as a new user makes them: a route handed to the home tab before the
-// map was ever shown, the search zone's results under the map's buttons, the card's toasts.
+// map was ever shown, the search zone's results under the map's buttons, a search zone
+// opened at once, the card's toasts.
 
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import { freshUser, top } from './helpers';
@@ -40,7 +41,7 @@ test('should plan a favourite handed over before the home tab was ever shown, an
   await top(page).locator('[data-test="favorite-row"] .content').click();
   await expect(top(page)).toHaveAttribute('data-route', HOME);
   const map = mapFrame(page);
-  await expect(map.locator('[data-test=route-end]')).toHaveText('南京市六合区葛塘街道葛中路8号');
+  await expect(map.locator('[data-test=route-end]')).toHaveText('葛塘卫生院');
   await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
 
   await map.locator('[data-test=route-back]').click();
@@ -56,11 +57,32 @@ test('should start a route from the 路线 of a result that lies where the map b
   await expect(map.locator('[data-test=btn-dangjian]')).toBeHidden();
   const title = (await results.nth(3).locator('.search-entry__title').textContent())!;
   await results.nth(3).locator('[data-test=search-route]').click();
-  await expect(map.locator('[data-test=search-zone]')).toHaveCount(0);
+  await expect(map.locator('[data-test=search-zone]')).toBeHidden();
   await expect(map.locator('[data-test=route-end]')).toHaveText(title);
   await expect(map.locator('[data-test=btn-dangjian]')).toBeHidden();
   await map.locator('[data-test=route-back]').click();
   await expect(map.locator('[data-test=btn-dangjian]')).toBeVisible();
+});
+
+test('should keep a search zone opened at once open with what was typed, until the home tab is shown again', async ({ page }) => {
+  await page.goto('/');
+  const map = mapFrame(page);
+  // opened before the map screen's first tick reads the close the tab's first showing asked for
+  await map.locator('[data-test=search-bar-open]').click();
+  const input = map.locator('[data-test=search-input]');
+  await input.fill('农家乐');
+  const tick = <T>(read: () => T) => map.locator('#map').evaluate(read);
+  await expect.poll(() => tick(() => window.mapScreen?.state.tick.routeFromLocalStorage)).toBeNull();
+  // a later tick: one that copies the re-plan key's removal
+  await page.evaluate(() => localStorage.removeItem('refreshRoutePlan'));
+  await expect.poll(() => tick(() => window.mapScreen?.state.tick.refreshRoutePlan)).toBeNull();
+  await expect(map.locator('[data-test=search-zone]')).toBeVisible();
+  await expect(input).toHaveValue('农家乐');
+
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+  await page.locator('.tab-bar').getByText('首页', { exact: true }).click();
+  await expect(map.locator('[data-test=search-zone]')).toBeHidden();
+  await expect(map.locator('[data-test=search-bar]')).toBeVisible();
 });
 
 test('should show the favourite toasts as readable dark toasts on the map', async ({ page, request }) => {
@@ -68,7 +90,7 @@ test('should show the favourite toasts as readable dark toasts on the map', asyn
   await page.locator('nav.tab-bar').getByRole('button', { name: '首页', exact: true }).click();
   const map = mapFrame(page);
   await expect(map.locator('#map.leaflet-container')).toBeVisible();
-  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.userToken)).toBeTruthy();
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.tick.userToken)).toBeTruthy();
   // the views and the toasts' code that load after the first view are all there, in the
   // order a user who waits a moment gets them
   const loaded = (part: string) =>

@@ -108,12 +108,15 @@ test.describe('interest-point tab', () => {
     await start(page, INTEREST);
     const first = entries(page).first();
     await expect(first).toBeVisible();
+    const name = (await first.locator('.poi__name').textContent())!;
     const address = (await first.locator('.poi__address').textContent())!;
     await first.locator('[data-test=poi-route]').click();
     await expect(top(page)).toHaveAttribute('data-route', HOME);
     const route = JSON.parse((await page.evaluate(() => (window as unknown as { __route?: string }).__route))!);
     expect(route.startPoint).toEqual({ name: '我的位置', coordinate: [], address: '' });
-    expect(route.endPoint.name).toBe(address);
+    expect(route.endPoint).toMatchObject({ name, address });
+    // the route's end reads by the place's name
+    await expect(page.frameLocator('section.page--active iframe').locator('[data-test=route-end]')).toHaveText(name);
     expect(await page.evaluate(() => localStorage.getItem('interestpoint'))).toBeNull();
   });
 

@@ -97,6 +97,26 @@ test('should put each button’s markers on and take them off again', async ({ p
   await expect(markers(map, 'poi_')).toHaveCount(0);
 });
 
+test('should keep the home view’s panoramas and street offices clear of the buttons on the right', async ({ page, request }) => {
+  const map = await openMap(page);
+  const offices = ((await (await request.get('/jeecg-boot/vsk/poi/list?pageSize=500&type=DJ-JDB')).json()).result.records as unknown[])
+    .length;
+  await map.locator('[data-test=btn-allview]').click();
+  await map.locator('[data-test=btn-jiedaoban]').click();
+  await expect(markers(map, 'marker_all_view_')).toHaveCount(3);
+  await expect(markers(map, 'poi_')).toHaveCount(offices);
+  const under = await map.locator('.leaflet-marker-pane [data-marker-id]').evaluateAll((all) => {
+    const buttons = [...document.querySelectorAll('.theme-btn')].map((b) => b.getBoundingClientRect());
+    return all
+      .filter((m) => {
+        const r = m.getBoundingClientRect();
+        return buttons.some((b) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top);
+      })
+      .map((m) => m.getAttribute('data-marker-id'));
+  });
+  expect(under).toEqual([]);
+});
+
 test('should play a street office’s video under its title and close it', async ({ page }) => {
   const map = await openMap(page);
   await map.locator('[data-test=btn-jiedaoban]').click();
@@ -110,6 +130,26 @@ test('should play a street office’s video under its title and close it', async
       timeout: 10_000,
     })
     .toBe(true);
+  // One close button, and no thematic button lies over the player or its title.
+  await expect(map.locator('[data-test=video-title] button, .oskaval-video button')).toHaveCount(1);
+  const covering = await map.locator('.theme-btn').evaluateAll((buttons) => {
+    const boxes = [...document.querySelectorAll('.oskaval-video, [data-test=video-title]')].map((el) => el.getBoundingClientRect());
+    const over: string[] = [];
+    for (const button of buttons) {
+      const b = button.getBoundingClientRect();
+      for (const v of boxes) {
+        const left = Math.max(b.left, v.left);
+        const right = Math.min(b.right, v.right);
+        const top = Math.max(b.top, v.top);
+        const bottom = Math.min(b.bottom, v.bottom);
+        if (left >= right || top >= bottom) continue;
+        const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+        if (hit && button.contains(hit)) over.push(button.getAttribute('aria-label') ?? '');
+      }
+    }
+    return over;
+  });
+  expect(covering).toEqual([]);
   await map.locator('[data-test=video-title] button').click();
   await expect(map.locator('[data-test=video-title]')).toHaveCount(0);
   await expect(map.locator('.oskaval-video')).toHaveCount(0);
@@ -141,9 +181,10 @@ test('should keep the position marker on the position the app stores', async ({ 
     const box = (await marker.locator('img').boundingBox())!;
     return { x: box.x + box.width / 2 - container!.x, y: box.y + box.height - container!.y };
   };
-  // Zoom 11: 256 · 2^11 px around the world.
+  // Zoom 11: 256 · 2^11 px around the world; home in the middle of the part left of the buttons' column (1.3 rem).
   const pxPerDeg = (256 * 2 ** 11) / 360;
-  const expectedX = (lng: number) => container!.width / 2 + (lng - HOME.lng) * pxPerDeg;
+  const rem = await map.locator('html').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const expectedX = (lng: number) => (container!.width - 1.3 * rem) / 2 + (lng - HOME.lng) * pxPerDeg;
   await expect.poll(async () => Math.abs((await tip()).x - expectedX(118.78))).toBeLessThan(2);
 
   await context.setGeolocation({ latitude: 32.23, longitude: 118.81 });
@@ -153,4 +194,21 @@ test('should keep the position marker on the position the app stores', async ({ 
 
   await map.locator('[data-test=btn-positioning]').click();
   await expect.poll(async () => Math.abs((await tip()).x - container!.width / 2)).toBeLessThan(2);
+});
+
+test('should make each of a place’s phone numbers on its card a link that dials it', async ({ page, request }) => {
+  const list = (await (await request.get(`/jeecg-boot/vsk/poi/search?keywords=${encodeURIComponent('农家乐')}&pageSize=200`)).json()).result
+    .records as Array<{ name: string; tel: string | null }>;
+  const place = list.find((p) => p.tel?.includes(';') && list.filter((q) => q.name === p.name).length === 1);
+  expect(place).toBeTruthy();
+  const numbers = place!.tel!.split(';');
+
+  const map = await openMap(page);
+  await map.locator('[data-test=search-bar-open]').click();
+  await map.locator('[data-test=search-input]').fill(place!.name);
+  await map.locator('[data-test=search-go]').click();
+  await map.locator('[data-test=search-result]').filter({ hasText: place!.name }).first().click();
+  const links = map.locator('[data-test=place-card] [data-test=card-tel-link]');
+  await expect(links).toHaveText(numbers);
+  for (const [i, number] of numbers.entries()) await expect(links.nth(i)).toHaveAttribute('href', `tel:${number.replace(/\D/g, '')}`);
 });

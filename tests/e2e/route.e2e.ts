@@ -4,6 +4,7 @@
 // history, and the hand-off to a navigation app.
 
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 const HERE = { latitude: 32.238, longitude: 118.815 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
@@ -140,6 +141,9 @@ test('should plan from the 路线 button with an end from the history and a star
   await map.locator('[data-test=route-swap]').click();
   await expect(map.locator('[data-test=route-start]')).toHaveText(near.name);
   await expect(map.locator('[data-test=route-end]')).toHaveText(picked);
+  // each row keeps its own colour: the start green, the end red
+  await expect(map.locator('[data-test=route-start] .route-dot')).toHaveCSS('background-color', 'rgb(0, 183, 112)');
+  await expect(map.locator('[data-test=route-end] .route-dot')).toHaveCSS('background-color', 'rgb(224, 50, 43)');
   await expect(map.locator('[data-test=spin-mask]')).toHaveCount(0);
   await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
 
@@ -210,4 +214,57 @@ test('should route from a place card, compare the ways and bring the card back o
   await map.locator('[data-test=route-back]').click();
   await expect(map.locator('[data-test=route-dialog]')).toHaveCount(0);
   await expect(card).toContainText(FARM.name);
+});
+
+test('should keep the straight-line distance label inside the screen when the start lies near its edge', async ({ page }) => {
+  const map = await openMap(page);
+  // a start in the east and an end well to the west: the start marker comes near the right edge
+  const record = {
+    startPoint: { name: FARM.name, coordinate: [FARM.lat, FARM.lng], address: '' },
+    endPoint: { name: '西葛组', coordinate: [32.238, 118.72], address: '' },
+    fromPage: '/pages/route/route',
+    detailDate: '',
+    qubie: '',
+  };
+  await page.evaluate((text) => localStorage.setItem('historyroute', text), JSON.stringify(record));
+  await expect(map.locator('[data-test=route-item]').first()).toBeVisible();
+  const label = marker(map, 'position-direction').locator('.qx-marker-label');
+  await expect(label).toHaveText(/^起点距终点直线距离：\d+\.\d\dkm$/);
+  const inside = () =>
+    label.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const point = el.parentElement!.querySelector('img')!.getBoundingClientRect();
+      return { nearRight: point.right > innerWidth - 120, inside: r.left >= 0 && r.right <= innerWidth && r.top >= 0 };
+    });
+  await expect.poll(inside).toEqual({ nearRight: true, inside: true });
+});
+
+test('should give the selection page’s input one clear button, in the app’s green', async ({ page }) => {
+  const map = await openMap(page);
+  await map.locator('[data-test=route-btn]').click();
+  await map.locator('[data-test=route-end]').click();
+  const input = map.locator('[data-test=select-input]');
+  await input.fill('农家');
+  const clear = map.locator('[data-test=select-clear]');
+  await expect(clear).toBeVisible();
+  await expect(clear).toHaveCSS('color', 'rgb(0, 183, 112)');
+  // the browser's own clear button of a search field is not drawn beside it: the input's right
+  // end, past the short text, is the field's plain background
+  const shot = PNG.sync.read(await input.screenshot());
+  const background = [...shot.data.subarray(0, 3)];
+  let marks = 0;
+  for (let y = 0; y < shot.height; y++)
+    for (let x = Math.floor(shot.width * 0.75); x < shot.width; x++) {
+      const i = (y * shot.width + x) * 4;
+      if (
+        Math.abs(shot.data[i] - background[0]) + Math.abs(shot.data[i + 1] - background[1]) + Math.abs(shot.data[i + 2] - background[2]) >
+        30
+      )
+        marks++;
+    }
+  expect(marks).toBe(0);
+  await clear.click();
+  await expect(input).toHaveValue('');
+  await expect(input).toBeFocused();
+  await expect(clear).toHaveCount(0);
 });

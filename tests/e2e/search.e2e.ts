@@ -1,6 +1,7 @@
 // Search on the map screen, in Chromium against the stand-in: a place and a road found by name,
 // their card and markers, the history after a reload, favourites added and cancelled, a map
-// tap on a place, and a place handed over by another page with its back arrow.
+// tap on a place, a place handed over by another page with its back arrow, and a search
+// that a second one supersedes while it is still out.
 
 import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 import { freshUser, top } from './helpers';
@@ -57,7 +58,15 @@ test('should find a place and a road, show them, and keep both in the history', 
   // still on its way (it comes a few seconds after the first view otherwise)
   await page.goto('/');
   const early = mapFrame(page);
-  await early.locator('[data-test=search-bar-open]').click();
+  const open = early.locator('[data-test=search-bar-open]');
+  await expect(open).toBeVisible();
+  // the focus is given inside the tap's own handler, as an iPhone wants for its keyboard:
+  // to the zone's input, or to a stand-in until the zone's view arrives
+  const focusedInTap = await open.evaluate((button) => {
+    (button as HTMLElement).click();
+    return document.activeElement?.tagName;
+  });
+  expect(focusedInTap).toBe('INPUT');
   await expect(early.locator('[data-test=search-input]')).toBeFocused();
   await early.locator('[data-test=search-back]').click();
   const map = await openMap(page);
@@ -82,6 +91,18 @@ test('should find a place and a road, show them, and keep both in the history', 
   await expect(card.locator('[data-test=card-type]')).toHaveText('道路');
   await expect(card.locator('[data-test=card-collect]')).toHaveCount(0);
   for (const id of ['road_start', 'road_middle', 'road_end']) await expect(marker(map, id)).toBeAttached();
+  // the whole section fits the screen: its start, middle and end markers lie whole between
+  // the top bar and the card
+  const mapBox = (await map.locator('#map').boundingBox())!;
+  const bar = (await map.locator('[data-test=search-bar]').boundingBox())!;
+  const cardBox = (await card.boundingBox())!;
+  const onScreen = async (id: string) => {
+    const box = await marker(map, id).boundingBox();
+    if (!box) return false;
+    const across = box.x >= mapBox.x && box.x + box.width <= mapBox.x + mapBox.width;
+    return across && box.y >= bar.y + bar.height && box.y + box.height <= cardBox.y;
+  };
+  await expect.poll(async () => (await Promise.all(['road_start', 'road_middle', 'road_end'].map(onScreen))).every(Boolean)).toBe(true);
 
   await page.reload();
   const again = mapFrame(page);
@@ -92,6 +113,20 @@ test('should find a place and a road, show them, and keep both in the history', 
   await expect(history.nth(1)).toContainText(place.name);
 });
 
+test('should focus the search input inside the tap that opens the zone', async ({ page }) => {
+  const map = await openMap(page);
+  // the zone's view is in the page, hidden, once the first view is up
+  await expect(map.locator('[data-test=search-zone]')).toBeAttached();
+  await expect(map.locator('[data-test=search-zone]')).toBeHidden();
+  const focusedInTap = await map.locator('[data-test=search-bar-open]').evaluate((button) => {
+    (button as HTMLElement).click();
+    return document.activeElement?.getAttribute('data-test');
+  });
+  expect(focusedInTap).toBe('search-input');
+  await expect(map.locator('[data-test=search-zone]')).toBeVisible();
+  await expect(map.locator('.search-focus-stand-in')).toHaveCount(0);
+});
+
 test('should add a place to the favourites and cancel it again once logged in', async ({ page, request }) => {
   const place = await onePlace(request, '垂钓');
   await freshUser(page, request);
@@ -99,7 +134,7 @@ test('should add a place to the favourites and cancel it again once logged in', 
   const map = mapFrame(page);
   await expect(map.locator('#map.leaflet-container')).toBeVisible();
   // the screen learns of the login on its next tick
-  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.userToken)).toBeTruthy();
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.tick.userToken)).toBeTruthy();
   await search(map, '兴趣点', place.name);
   const checked = page.waitForResponse((r) => r.url().includes('/vsk/favorite/exists'));
   await map.locator('[data-test=search-result]').filter({ hasText: place.name }).click();
@@ -136,7 +171,7 @@ test('should open the card of a place tapped on the map at zoom 17', async ({ pa
   // one step out with the keyboard, onto zoom 17, the place still in the middle
   await map.locator('#map').focus();
   await map.locator('#map').press('Minus');
-  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.mapZoom)).toBe(17);
+  await expect.poll(() => map.locator('#map').evaluate(() => window.mapScreen?.state.layers.mapZoom)).toBe(17);
   const box = (await map.locator('#map').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(card.locator('[data-test=card-name]')).toHaveText(place.name);
@@ -163,6 +198,37 @@ test('should show a place handed over by another page, with the back arrow that 
   await expect(card.locator('[data-test=card-name]')).toHaveText(handed.title);
   await expect(card.locator('[data-test=card-tel]')).toHaveText('联系电话暂无');
   await expect(marker(map, 'selected-POI')).toBeVisible();
-  await map.locator('[data-test=search-back]').click();
+  await map.locator('[data-test=search-bar] [data-test=search-back]').click();
   await expect(top(page)).toHaveAttribute('data-route', handed.fromPage);
+});
+
+test('should cancel a search still out on the wire when a second one is made', async ({ page, request }) => {
+  const place = await onePlace(request, '垂钓');
+  const map = await openMap(page);
+  // the first search's answer is held back until the test lets it go
+  const slow = '农家乐';
+  let release: (() => Promise<void>) | undefined;
+  await page.route(
+    (url) => url.pathname.endsWith('/vsk/poi/search') && url.searchParams.get('keywords') === slow,
+    (route) => {
+      release = () => route.continue().catch(() => undefined);
+    },
+  );
+  const firstOut = page.waitForRequest(
+    (r) => r.url().includes('/vsk/poi/search') && new URL(r.url()).searchParams.get('keywords') === slow,
+  );
+  await search(map, '兴趣点', slow);
+  const first = await firstOut;
+  await expect(map.locator('[data-test=search-loading]')).toBeVisible();
+
+  const cancelled = page.waitForEvent('requestfailed', (r) => r === first);
+  await map.locator('[data-test=search-input]').fill(place.name);
+  await map.locator('[data-test=search-go]').click();
+  expect((await cancelled).failure()?.errorText).toMatch(/ABORTED|cancel/i);
+
+  await expect(map.locator('[data-test=search-result]').filter({ hasText: place.name })).toHaveCount(1);
+  await expect(map.locator('[data-test=search-loading]')).toHaveCount(0);
+  await release?.();
+  await expect(map.locator('.van-toast')).toHaveCount(0);
+  await expect(map.locator('[data-test=search-result]').filter({ hasText: place.name })).toHaveCount(1);
 });

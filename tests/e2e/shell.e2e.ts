@@ -4,7 +4,8 @@
 
 import { expect, test, type Page } from '@playwright/test';
 
-const GREEN = 'rgb(0, 183, 112)';
+// the selected tab's green, dark enough for its text to read on the bar
+const GREEN = 'rgb(0, 127, 77)';
 const GREY = 'rgb(111, 111, 111)';
 
 test.use({ geolocation: { latitude: 32.2, longitude: 118.7 }, permissions: ['geolocation'] });
@@ -203,4 +204,39 @@ test('should keep the page and the tab under it across a reload', async ({ page 
   await expect(page).toHaveURL(/#\/pages\/version\/version$/);
   await page.goBack();
   await expect(title(page)).toHaveText('我的');
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('should say "位置获取失败" once, not at every ask of the poll', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (window !== window.top) return;
+      const seen = window as unknown as { asks: number; toasts: number };
+      seen.asks = 0;
+      seen.toasts = 0;
+      const geo = navigator.geolocation;
+      const ask = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (ok, fail, options) => {
+        seen.asks++;
+        ask(ok, fail, options);
+      };
+      // each time a toast with the text comes into sight
+      let shown = false;
+      new MutationObserver(() => {
+        const now = [...document.querySelectorAll('.van-toast')].some(
+          (t) => t.textContent?.includes('位置获取失败') && getComputedStyle(t).display !== 'none',
+        );
+        if (now && !shown) seen.toasts++;
+        shown = now;
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await start(page);
+    await expect(page.locator('.van-toast').filter({ hasText: '位置获取失败' })).toBeVisible();
+    // four refused asks, 3 s apart: still the one toast
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { asks: number }).asks), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(4);
+    expect(await page.evaluate(() => (window as unknown as { toasts: number }).toasts)).toBe(1);
+  });
 });

@@ -25,6 +25,8 @@ describe('web-view bridge', () => {
     [{ type: 'oskaval-bridge', action: 'openUrl', url: 'https://map.example/nav?to=1' }, true],
     [{ type: 'oskaval-bridge', action: 'openUrl', url: 'javascript:alert(1)' }, false],
     [{ type: 'oskaval-bridge', action: 'openUrl', url: '/relative' }, false],
+    [{ type: 'oskaval-bridge', action: 'noticeOffline', url: '' }, true],
+    [{ type: 'oskaval-bridge', action: 'noticeOffline' }, true],
     [{ type: 'oskaval-bridge', action: 'reLaunch', url: '/pages/login/login' }, false],
     [{ type: 'other', action: 'navigateTo', url: '/pages/login/login' }, false],
     [{ type: 'oskaval-bridge', action: 'navigateTo', url: 42 }, false],
@@ -42,7 +44,13 @@ describe('web-view bridge', () => {
     expect(handleBridgeMessage({ origin: ORIGIN, source: strangerWindow, data }, ORIGIN, app)).toBe(false);
     expect(handleBridgeMessage({ origin: ORIGIN, source: null, data }, ORIGIN, app)).toBe(false);
     expect(handleBridgeMessage({ origin: ORIGIN, source: mapWindow, data }, ORIGIN, app)).toBe(true);
-    expect(app.calls).toEqual([{ action: 'switchTab', url: '/pages/tabBar/my/my' }]);
+    const offline = { type: 'oskaval-bridge', action: 'noticeOffline', url: '' };
+    expect(handleBridgeMessage({ origin: ORIGIN, source: strangerWindow, data: offline }, ORIGIN, app)).toBe(false);
+    expect(handleBridgeMessage({ origin: ORIGIN, source: mapWindow, data: offline }, ORIGIN, app)).toBe(true);
+    expect(app.calls).toEqual([
+      { action: 'switchTab', url: '/pages/tabBar/my/my' },
+      { action: 'noticeOffline', url: '' },
+    ]);
 
     unregister();
     expect(handleBridgeMessage({ origin: ORIGIN, source: mapWindow, data }, ORIGIN, app)).toBe(false);

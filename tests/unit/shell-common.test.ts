@@ -68,16 +68,71 @@ describe('myRequest', () => {
   });
 
   it.each([
-    ['aborted without a network', 'aborted', 'none', '请检查网络连接'],
-    ['aborted with a network', 'aborted', 'wifi', '系统异常，请联系客服'],
-    ['another transport failure', 'other', 'wifi', undefined],
-  ] as const)('should fail on a request %s', async (_name, kind, network, dialog) => {
+    ['aborted with a network', 'aborted', 'wifi', 'GET', '系统异常，请联系客服'],
+    ['a send aborted without a network', 'aborted', 'none', 'POST', '请检查网络连接'],
+    ['another transport failure', 'other', 'wifi', 'GET', undefined],
+  ] as const)('should fail on a request %s', async (_name, kind, network, method, dialog) => {
     const { common, fakes } = setup();
     fakes.network.type = network;
     fakes.http.when('vsk/x', { fail: kind });
-    const { error } = await settle(common.myRequest({ url: 'vsk/x' }));
+    const { error } = await settle(common.myRequest({ url: 'vsk/x', method }));
     expect((error as RequestFailure).transport?.kind).toBe(kind);
     expect(fakes.feedback.modalContents()).toEqual(dialog ? [dialog] : []);
+  });
+
+  it('should say once, quietly, that there is no network, however many requests fail offline', async () => {
+    const { common, fakes } = setup();
+    fakes.network.type = 'none';
+    fakes.http.when(/vsk\/[ab]$/, { fail: 'aborted' });
+    const outcomes = await Promise.all([settle(common.myRequest({ url: 'vsk/a' })), settle(common.myRequest({ url: 'vsk/b' }))]);
+    await settle(common.myRequest({ url: 'vsk/a' }));
+    expect(outcomes.map(({ error }) => [(error as RequestFailure).transport?.kind, (error as RequestFailure).offline])).toEqual([
+      ['aborted', true],
+      ['aborted', true],
+    ]);
+    expect(fakes.feedback.modals).toHaveLength(0);
+    expect(fakes.feedback.toasts).toEqual([{ title: '请检查网络连接', icon: 'none' }]);
+  });
+
+  it.each([
+    ['the map screen first', true],
+    ['a page first', false],
+  ])('should say no network once for the pages and the map screen together, %s', async (_name, mapFirst) => {
+    const { common, fakes } = setup();
+    fakes.network.type = 'none';
+    fakes.http.when('vsk/a', { fail: 'aborted' });
+    if (mapFirst) common.noticeOffline();
+    await settle(common.myRequest({ url: 'vsk/a' }));
+    common.noticeOffline();
+    expect(fakes.feedback.toastTitles()).toEqual(['请检查网络连接']);
+  });
+
+  it('should open no second dialog of the same text over one still open', async () => {
+    const { common, fakes } = setup();
+    fakes.feedback.scriptModals('hold');
+    fakes.http.when(/vsk\/[ab]$/, { status: 500, body: 'boom' });
+    await Promise.all([settle(common.myRequest({ url: 'vsk/a' })), settle(common.myRequest({ url: 'vsk/b' }))]);
+    expect(fakes.feedback.modalContents()).toEqual(['系统异常，请联系客服']);
+    fakes.feedback.modals[0].close('confirm');
+    await settle(common.myRequest({ url: 'vsk/a' }));
+    expect(fakes.feedback.modalContents()).toEqual(['系统异常，请联系客服', '系统异常，请联系客服']);
+  });
+
+  it.each([
+    ['while it is out', false],
+    ['before it is sent', true],
+  ])('should fail silently as cancelled when its signal aborts %s', async (_name, early) => {
+    const { common, fakes } = setup();
+    fakes.network.type = 'none';
+    const controller = new AbortController();
+    if (early) controller.abort();
+    const done = settle(common.myRequest({ url: 'vsk/poi/list', data: { pageNo: 2 }, signal: controller.signal }));
+    controller.abort();
+    const { error } = await done;
+    expect(error).toBeInstanceOf(RequestFailure);
+    expect([(error as RequestFailure).transport?.kind, (error as RequestFailure).cancelled]).toEqual(['cancelled', true]);
+    expect(fakes.http.requests.every((r) => r.cancelled)).toBe(true);
+    expect([fakes.feedback.modals, fakes.feedback.toasts, fakes.network.calls]).toEqual([[], [], 0]);
   });
 
   it('should fail with the slow-network dialog after 60 seconds without an answer', async () => {
@@ -94,21 +149,49 @@ describe('myRequest', () => {
 });
 
 describe('silent re-login on an expired token', () => {
-  it('should complete with the reply at once and log in again with the held password', async () => {
+  it('should log in again with the held password and give the caller the answer of the request sent once more', async () => {
     const user = { username: '13800000000', realname: '张三' };
     const { common, session, fakes } = setup({ [KEYS.userInfo]: JSON.stringify(user), [KEYS.token]: 'old' }, 'secret1');
-    fakes.http.when('vsk/favorite/my', EXPIRED);
+    const FRESH = { success: true, code: 200, result: { records: [{ id: 'f1' }] } };
+    fakes.http.when('vsk/favorite/my', (req) => (req.headers['X-Access-Token'] === 'new-token' ? { body: FRESH } : EXPIRED));
     fakes.http.when('POST sys/login', { body: { success: true, code: 200, result: { token: 'new-token', userInfo: {} } } });
     const { reply } = await settle(common.myRequest({ url: 'vsk/favorite/my', header: { 'X-Access-Token': 'old' } }));
-    expect(reply?.data.message).toBe(TOKEN_EXPIRED);
+    expect(reply?.data).toEqual(FRESH);
     const [login] = fakes.http.find('sys/login');
     expect(login.url).toBe(BASE + 'sys/login');
     expect(login.body).toEqual({ kind: 'json', data: { username: '13800000000', password: 'secret1' } });
     expect(login.headers['X-Access-Token']).toBeUndefined();
+    expect(fakes.http.requests.map((r) => `${r.method} ${r.path.slice(BASE.length)} ${r.headers['X-Access-Token'] ?? ''}`)).toEqual([
+      'GET vsk/favorite/my old',
+      'POST sys/login ',
+      'GET vsk/favorite/my new-token',
+    ]);
     expect(session.state).toMatchObject({ token: 'new-token', hasLogin: true });
     expect(fakes.storage.getSync(KEYS.token)).toBe('new-token');
     expect(fakes.storage.writesOf(KEYS.userInfo)).toEqual([]);
     expect(fakes.feedback.modals).toHaveLength(0);
+  });
+
+  it.each([
+    ['the login is refused', { body: { success: false, code: 500, message: '用户名或密码错误' } }, ['系统异常，请联系客服']],
+    ['the login gets no answer', { fail: 'aborted' }, []],
+  ] as const)('should give the caller the expired reply and send nothing more when %s', async (_name, login, dialogs) => {
+    const { common, fakes } = setup({ [KEYS.userInfo]: '{"username":"u"}' }, 'pw');
+    fakes.http.when('vsk/x', EXPIRED);
+    fakes.http.when('POST sys/login', login as FakeReply);
+    const { reply } = await settle(common.myRequest({ url: 'vsk/x' }));
+    expect(reply?.data.message).toBe(TOKEN_EXPIRED);
+    expect(fakes.http.find('vsk/x')).toHaveLength(1);
+    expect(fakes.feedback.modalContents()).toEqual(dialogs);
+  });
+
+  it('should hand over a second expired reply after the re-login without logging in again', async () => {
+    const { common, fakes } = setup({ [KEYS.userInfo]: '{"username":"u"}' }, 'pw');
+    fakes.http.when('vsk/x', EXPIRED);
+    fakes.http.when('POST sys/login', { body: { code: 200, result: { token: 't' } } });
+    const { reply } = await settle(common.myRequest({ url: 'vsk/x' }));
+    expect(reply?.statusCode).toBe(401);
+    expect([fakes.http.find('vsk/x').length, fakes.http.find('sys/login').length]).toEqual([2, 1]);
   });
 
   it('should accept the code "200" as text, and show the dialog for any other login reply', async () => {
@@ -158,13 +241,14 @@ describe('silent re-login on an expired token', () => {
   it('should start one re-login per expiring request and keep the token of the last reply', async () => {
     const { common, session, fakes } = setup({ [KEYS.userInfo]: '{"username":"u"}' }, 'pw');
     fakes.http.when(/vsk\/[ab]$/, EXPIRED);
-    await Promise.all([settle(common.myRequest({ url: 'vsk/a' })), settle(common.myRequest({ url: 'vsk/b' }))]);
+    const both = Promise.all([settle(common.myRequest({ url: 'vsk/a' })), settle(common.myRequest({ url: 'vsk/b' }))]);
+    await flushPromises();
     const logins = fakes.http.find('sys/login');
     expect(logins).toHaveLength(2);
     logins[1].respond({ body: { code: 200, result: { token: 'second' } } });
     await flushPromises();
     logins[0].respond({ body: { code: 200, result: { token: 'first-but-late' } } });
-    await flushPromises();
+    await both;
     expect(session.state.token).toBe('first-but-late');
   });
 

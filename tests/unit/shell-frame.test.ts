@@ -73,7 +73,7 @@ describe('page frame', () => {
     expect(active(wrapper).find('.title-bar').exists()).toBe(false);
     const items = wrapper.findAll('.tab-bar__item');
     expect(items.map((i) => i.text())).toEqual(['首页', '兴趣点', '乡村旅游', '我的']);
-    expect(items[0].attributes('style')).toContain('color: #00B770');
+    expect(items[0].attributes('style')).toContain('color: #007F4D');
     expect(items[0].find('img').attributes('src')).toBe(homeSelected);
     expect(items[3].attributes('style')).toContain('color: #6F6F6F');
     expect(items[3].find('img').attributes('src')).toBe(mineIcon);

@@ -88,16 +88,35 @@ describe('position poll', () => {
     expect(fakes.storage.writesOf(KEYS.currentpointposition)).toHaveLength(3);
   });
 
-  it('should toast once per failed tick and keep the last position', async () => {
+  it('should say a refused position once, also across a hide, and keep the last position', async () => {
     const { shell, fakes } = setup({ currentpointposition: '118.7,32.2' });
+    fakes.position.current = new Error('denied');
     shell.show();
-    fakes.position.next(new Error('denied'), new Error('denied'));
+    await fakes.timers.advanceAsync(30000);
+    shell.hide();
+    shell.show();
+    await fakes.timers.advanceAsync(30000);
+    expect(fakes.position.calls).toBe(20);
+    expect(fakes.feedback.toasts).toEqual([{ title: '位置获取失败', icon: 'none' }]);
+    expect(fakes.storage.getSync(KEYS.currentpointposition)).toBe('118.7,32.2');
+  });
+
+  it('should say it again when a position that was had is lost, once more', async () => {
+    const { shell, fakes } = setup();
+    const fix = { latitude: 32.2, longitude: 118.7, system: 'WGS84' as const };
+    const denied = new Error('denied');
+    fakes.position.next(denied, denied, fix, fix, denied, denied, denied);
+    fakes.position.current = denied;
+    shell.show();
     await fakes.timers.advanceAsync(6000);
+    expect(fakes.feedback.toasts).toHaveLength(1);
+    await fakes.timers.advanceAsync(6000);
+    expect(fakes.storage.getSync(KEYS.currentpointposition)).toBe('118.7,32.2');
+    await fakes.timers.advanceAsync(30000);
     expect(fakes.feedback.toasts).toEqual([
       { title: '位置获取失败', icon: 'none' },
       { title: '位置获取失败', icon: 'none' },
     ]);
-    expect(fakes.storage.getSync(KEYS.currentpointposition)).toBe('118.7,32.2');
   });
 
   it('should not ask again while the last request is still out, and drop an answer that comes after a hide', async () => {

@@ -4,13 +4,15 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { APP_CONTEXT } from '@/common/app-context';
 import { createCommon } from '@/common/common';
-import { KEYS } from '@/common/keys';
+import { KEYS, LEGACY_DRAFT_KEY, draftKey } from '@/common/keys';
 import type { AppContext } from '@/common/types';
 import { resolveSettings } from '@/platform/settings';
-import { createFakeAppPlatform, fakeChosenFile, flushPromises } from '@/platform/testing';
+import { createFakeAppPlatform, fakeChosenFile, flushPromises, type FakeReply } from '@/platform/testing';
 import { createSessionStore } from '@/store/session';
 import QuestionSubmit from './questionSubmit.vue';
-import { DRAFT_KEY } from './questionSubmit';
+
+const USER = '13900000001';
+const DRAFT_KEY = draftKey(USER);
 
 const BASE = 'http://app.test/jeecg-boot/';
 const STREETS = [
@@ -24,10 +26,10 @@ const TYPES = [
 const PLACE = { id: 'poi-7', name: 'A&B 100%', address: '盘城 & 葛塘 50%', lat: 32.21, lng: 118.71, type: 'QL' };
 const ACCEPTED = { body: { success: true, code: 200, message: '问题上报成功！' } };
 
-function bench(storage = createFakeAppPlatform().fakes.storage) {
+function bench(storage = createFakeAppPlatform().fakes.storage, username = USER) {
   const { platform, fakes } = createFakeAppPlatform({ storage });
   const session = createSessionStore(platform.storage, platform.credentials);
-  session.commit('saveUserInfo', { username: '13900000001' });
+  session.commit('saveUserInfo', { username });
   session.commit('token', 'tok-1');
   const common = createCommon({ platform, baseUrl: BASE, session, nav: fakes.nav, timers: platform.timers });
   const ctx: AppContext = { platform, settings: resolveSettings({}, 'http://app.test'), session, common, nav: fakes.nav };
@@ -227,6 +229,160 @@ describe('report form', () => {
     const f = form({}, b);
     expect(f.value('form-title')).toBe('');
     expect(f.wrapper.find('[data-test="form-draft"]').exists()).toBe(false);
+  });
+
+  it.each<[string, FakeReply, string[], boolean]>([
+    ['a lost network', { fail: 'aborted' }, ['请检查网络连接'], true],
+    ['a time-out', { fail: 'timeout' }, ['网速较慢，请稍后重试'], true],
+    ['another transport failure', { fail: 'other' }, [], true],
+    ['a failing status', { status: 502, body: '<html>bad gateway</html>' }, ['系统异常，请联系客服'], true],
+    ['an expired login', { status: 401, body: { success: false, message: 'Token失效，请重新登录' } }, [], true],
+    ['a reply that is no envelope', { body: '<html>portal</html>' }, [], true],
+    ['a refusal the server explains', { body: { success: false, code: 500, message: '标题过长' } }, [], false],
+  ])('after %s should keep the report as a draft exactly when it may not have arrived', async (_n, reply, dialogs, kept) => {
+    const f = form();
+    f.fakes.network.type = 'none';
+    f.fakes.http.when('sys/annountCement/add', reply);
+    await f.input('form-title').setValue('弱信号下的报告');
+    await f.submit();
+    expect(f.fakes.feedback.modalContents()).toEqual(dialogs);
+    const draft = JSON.parse(f.fakes.storage.getSync(DRAFT_KEY) ?? 'null');
+    expect(draft?.title).toBe(kept ? '弱信号下的报告' : undefined);
+    expect(f.wrapper.find('[data-test="form-draft"]').exists()).toBe(kept);
+    // what was typed stays in the form either way
+    expect(f.value('form-title')).toBe('弱信号下的报告');
+  });
+
+  it('should leave a restored draft in place when its send is refused, holding what the form holds now', async () => {
+    const b = bench();
+    b.fakes.storage.seed({
+      [DRAFT_KEY]: JSON.stringify({
+        user: USER,
+        index: 0,
+        indexs: 0,
+        latlng: '1,2',
+        address: 'a',
+        id: '',
+        title: 'old',
+        desc: '',
+        receiveimgs: '',
+      }),
+    });
+    const f = form({ points: {} }, b);
+    f.fakes.http.when('sys/annountCement/add', { body: { success: false, code: 500, message: '请稍后再试' } });
+    await f.input('form-title').setValue('改过的标题');
+    await f.submit();
+    expect(f.fakes.feedback.toastTitles()).toEqual(['请稍后再试']);
+    expect(JSON.parse(b.fakes.storage.getSync(DRAFT_KEY)!)).toMatchObject({ user: USER, title: '改过的标题', latlng: '1,2' });
+    expect(f.wrapper.get('[data-test="form-draft"]').text()).toContain('已恢复未发送的报告草稿');
+  });
+
+  it("should keep each user's draft under their own key: never shown to, never overwritten by another, there again at the next login", async () => {
+    const storage = createFakeAppPlatform().fakes.storage;
+    const a = form({}, bench(storage, '13900000001'));
+    a.fakes.http.when('sys/annountCement/add', { fail: 'aborted' });
+    await a.input('form-title').setValue('甲的报告');
+    await a.submit();
+    a.wrapper.unmount();
+
+    const b = form({}, bench(storage, '13900000002'));
+    expect(b.value('form-title')).toBe('');
+    expect(b.wrapper.find('[data-test="form-draft"]').exists()).toBe(false);
+    b.fakes.http.when('sys/annountCement/add', { fail: 'timeout' });
+    await b.input('form-title').setValue('乙的报告');
+    await b.submit();
+    b.wrapper.unmount();
+
+    expect(Object.keys(storage.snapshot()).filter((k) => k.startsWith('questionSubmit.'))).toEqual([
+      draftKey('13900000001'),
+      draftKey('13900000002'),
+    ]);
+    const again = form({ points: {} }, bench(storage, '13900000001'));
+    expect(again.value('form-title')).toBe('甲的报告');
+  });
+
+  it.each([
+    ['its user', '13900000001', '旧版草稿', false],
+    ['another user', '13900000002', '', false],
+    ['a draft whose user is unknown', '13900000001', '', true],
+  ])("should move a draft kept under the earlier shared key to its user's key, shown to %s", (name, username, shown, legacyStays) => {
+    const b = bench(undefined, username);
+    const owner = name === 'a draft whose user is unknown' ? '' : '13900000001';
+    b.fakes.storage.seed({ [LEGACY_DRAFT_KEY]: JSON.stringify({ user: owner, index: 0, indexs: 0, title: '旧版草稿' }) });
+    const f = form({}, b);
+    expect(f.value('form-title')).toBe(shown);
+    expect(b.fakes.storage.getSync(LEGACY_DRAFT_KEY) !== undefined).toBe(legacyStays);
+    if (owner) expect(JSON.parse(b.fakes.storage.getSync(draftKey(owner))!).title).toBe('旧版草稿');
+  });
+
+  it('should carry what was typed and the photo into the form the address search opens; the place sets position, address, id and its street', async () => {
+    const b = bench();
+    const first = form({ points: {} }, b);
+    first.fakes.images.next([fakeChosenFile('a.jpg')]);
+    first.fakes.http.when('sys/common/upload', { body: { success: true, message: 'advice/a.jpg' } });
+    await first.wrapper.get('[data-test="upload-add"]').trigger('click');
+    await flushPromises();
+    await first.input('form-title').setValue('先写的标题');
+    await first.input('form-desc').setValue('先写的描述');
+    await first.wrapper.get('[data-test="form-position"]').trigger('click');
+    expect(b.fakes.nav.urls()).toEqual(['/pages/search/search']);
+
+    // the chosen place opens a new problem centre page; its street list comes after the form
+    const second = form({ points: JSON.stringify({ ...PLACE, ad: '320111005' }), streets: [] }, b);
+    expect([second.value('form-title'), second.value('form-desc'), second.value('form-position'), second.value('form-address')]).toEqual([
+      '先写的标题',
+      '先写的描述',
+      '32.21,118.71',
+      '盘城 & 葛塘 50%',
+    ]);
+    expect(second.wrapper.get('[data-test="upload-thumb"] img').attributes('src')).toBe(BASE + 'sys/common/static/advice/a.jpg');
+    await second.wrapper.setProps({ streets: STREETS });
+    expect(second.value('form-street')).toBe('葛塘街道');
+    second.fakes.http.when('sys/annountCement/add', ACCEPTED);
+    await second.submit();
+    expect(second.sent()).toEqual([
+      expect.objectContaining({ poiValue: 'poi-7', adId: '320111005', titile: '先写的标题', indexImage: 'advice/a.jpg' }),
+    ]);
+
+    // handed once: a later form opened with a place starts empty
+    const third = form({}, b);
+    expect(third.value('form-title')).toBe('');
+  });
+
+  it('should follow a photo upload still out when the place is chosen, and send the report with its path', async () => {
+    const b = bench();
+    const first = form({ points: {} }, b);
+    first.fakes.images.next([fakeChosenFile('a.jpg')]);
+    await first.wrapper.get('[data-test="upload-add"]').trigger('click');
+    await flushPromises();
+    await first.input('form-title').setValue('T');
+    await first.wrapper.get('[data-test="form-position"]').trigger('click');
+
+    const second = form({}, b);
+    expect(second.wrapper.findAll('[data-test="upload-thumb"]')).toHaveLength(1);
+    second.fakes.http.when('sys/annountCement/add', ACCEPTED);
+    const sending = second.wrapper.get('[data-test="form-submit"]').trigger('click');
+    await flushPromises();
+    expect(second.sent()).toEqual([]);
+    b.fakes.http.pending()[0].respond({ body: { success: true, message: 'advice/a.jpg' } });
+    await sending;
+    await flushPromises();
+    expect(second.sent().map((r) => (r as { indexImage: string }).indexImage)).toEqual(['advice/a.jpg']);
+  });
+
+  it('should cancel the upload of a photo deleted while it is out, never take its late path, and send the report without it', async () => {
+    const f = form();
+    f.fakes.images.next([fakeChosenFile('a.jpg')]);
+    f.fakes.http.when('sys/annountCement/add', ACCEPTED);
+    await f.wrapper.get('[data-test="upload-add"]').trigger('click');
+    await flushPromises();
+    const out = f.fakes.http.pending()[0];
+    await f.wrapper.get('[data-test="upload-delete"]').trigger('click');
+    expect(out.cancelled).toBe(true);
+    await f.input('form-title').setValue('T');
+    await f.submit();
+    expect(f.sent().map((r) => (r as { indexImage: string }).indexImage)).toEqual(['']);
+    expect(f.fakes.feedback.toastTitles()).toEqual(['问题上报成功！']);
   });
 
   it('should open the event-address search from the position row and hide the notice at its close icon', async () => {

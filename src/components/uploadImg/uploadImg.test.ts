@@ -58,21 +58,29 @@ describe('photo upload', () => {
     expect(p.fakes.feedback.toastTitles()).toEqual(['图片上传失败，请重新选择']);
   });
 
-  it('should drop a late reply for a picture that was deleted, and for one that was replaced', async () => {
+  it('should cancel the upload of a picture deleted or replaced, and never take its path', async () => {
     const p = photo();
-    p.fakes.images.next([fakeChosenFile('a.jpg')], [fakeChosenFile('b.jpg')]);
+    p.fakes.images.next([fakeChosenFile('a.jpg')], [fakeChosenFile('b.jpg')], [fakeChosenFile('c.jpg')]);
     const first = p.model.chooseImage();
     await flushPromises();
     p.model.deleteImage(0);
+    await first;
     const second = p.model.chooseImage();
     await flushPromises();
-    const [a, b] = p.fakes.http.pending();
+    const [a, b] = p.fakes.http.requests;
+    expect([a.cancelled, b.cancelled]).toEqual([true, false]);
     b.respond({ body: { success: true, message: 'advice/b.jpg' } });
     await second;
-    a.respond({ body: { success: true, message: 'advice/a.jpg' } });
-    await first;
     expect(p.model.state.img).toBe('advice/b.jpg');
     expect(p.model.state.imageList).toEqual(['blob:fake/b.jpg']);
+    // leaving the form cancels what is out
+    p.model.deleteImage(0);
+    const third = p.model.chooseImage();
+    await flushPromises();
+    p.model.dispose();
+    await third;
+    expect(p.fakes.http.requests[2].cancelled).toBe(true);
+    expect(p.paths).toEqual(['advice/b.jpg', '']);
     expect(p.fakes.feedback.toasts).toEqual([]);
   });
 

@@ -1,9 +1,11 @@
 // The report's one photo: chosen and uploaded at once; only a stored path from a good reply
 // reaches the form. A failed upload takes its thumbnail away again, so the user never sees a
-// photo the report will not carry; a late reply for a picture deleted or replaced is dropped.
+// photo the report will not carry. Deleting or replacing a picture cancels its upload, and a
+// reply for a picture no longer shown can never bring its path back.
 
 import { reactive } from 'vue';
-import { Latest } from '@/common/latest';
+import { Latest, type Ticket } from '@/common/latest';
+import { TransportError } from '@/platform/types';
 import type { ChooseImageOptions, ChosenFile, Feedback, HttpClient, ImageChooser } from '@/platform/types';
 
 export const UPLOAD_FAILED = '图片上传失败，请重新选择';
@@ -11,6 +13,19 @@ export const UPLOAD_TIMEOUT_MS = 60000;
 
 const SOURCES: ChooseImageOptions['sourceType'][] = [['camera'], ['album'], ['camera', 'album']];
 const SIZES: ChooseImageOptions['sizeType'][] = [['compressed'], ['original'], ['compressed', 'original']];
+
+/** An upload still out: the picture shown meanwhile and the stored path it will give. */
+export interface PendingUpload {
+  preview: string;
+  /** The stored path; undefined when the upload failed or its picture went. */
+  path: Promise<string | undefined>;
+}
+
+/** What the component starts with: a stored path (a kept photo), or an upload handed over by another form. */
+export interface PhotoStart {
+  path?: string;
+  pending?: PendingUpload;
+}
 
 export interface UploadDeps {
   images: ImageChooser;
@@ -23,8 +38,8 @@ export interface UploadDeps {
   fileUrl: (path: string) => string;
   /** Every change of the stored path. */
   onPath: (path: string) => void;
-  /** An upload began (its promise settles when it is over, whatever the outcome). */
-  onUploading?: (done: Promise<void>) => void;
+  /** The upload now out, or undefined once none is (its picture deleted). */
+  onUploading?: (pending: PendingUpload | undefined) => void;
 }
 
 /** The stored path of a good upload reply: status 200, a JSON object not marked failed, a non-empty `message`. */
@@ -35,16 +50,18 @@ export function storedPathOf(status: number, body: unknown): string | undefined 
   return message;
 }
 
-export function createUploadImg(deps: UploadDeps, initialPath = '') {
+export function createUploadImg(deps: UploadDeps, start: PhotoStart | string = {}) {
+  const { path: initialPath = '', pending: handed } = typeof start === 'string' ? { path: start } : start;
   const state = reactive({
-    imageList: (initialPath ? [deps.fileUrl(initialPath)] : []) as string[],
+    imageList: (handed ? [handed.preview] : initialPath ? [deps.fileUrl(initialPath)] : []) as string[],
     imageLength: 1,
     sourceTypeIndex: 2,
     sizeTypeIndex: 2,
-    img: initialPath,
+    img: handed ? '' : initialPath,
     /** An upload is out. */
     uploading: false,
   });
+  // The ticket's signal aborts our own upload when its picture goes or is replaced.
   const latest = new Latest();
 
   function setImg(path: string): void {
@@ -53,33 +70,54 @@ export function createUploadImg(deps: UploadDeps, initialPath = '') {
     deps.onPath(path);
   }
 
-  async function upload(file: ChosenFile): Promise<void> {
-    const ticket = latest.begin();
+  /** Follows an upload to its end; only the picture still shown takes its path. */
+  function follow(ticket: Ticket, preview: string, result: Promise<{ path?: string; failed: boolean }>): PendingUpload {
     state.uploading = true;
-    let path: string | undefined;
-    try {
-      const res = await deps.http.upload({
+    const path = result.then(({ path: stored, failed }) => {
+      if (!ticket.current) return undefined;
+      state.uploading = false;
+      if (stored !== undefined) {
+        setImg(stored);
+        return stored;
+      }
+      const at = state.imageList.indexOf(preview);
+      if (at >= 0) state.imageList.splice(at, 1);
+      setImg('');
+      if (failed) deps.feedback.toast({ title: UPLOAD_FAILED, icon: 'none' });
+      return undefined;
+    });
+    const pending: PendingUpload = { preview, path };
+    deps.onUploading?.(pending);
+    return pending;
+  }
+
+  function upload(file: ChosenFile): PendingUpload {
+    const ticket = latest.begin();
+    const result = deps.http
+      .upload({
         url: deps.baseUrl + 'sys/common/upload',
         name: 'file',
         file,
         formData: { biz: 'advice' },
         headers: { 'X-Access-Token': deps.token() },
         timeoutMs: UPLOAD_TIMEOUT_MS,
-      });
-      path = storedPathOf(res.status, res.json());
-    } catch {
-      path = undefined;
-    }
-    if (!ticket.current) return;
+        signal: ticket.signal,
+      })
+      .then(
+        (res) => {
+          const stored = storedPathOf(res.status, res.json());
+          return { path: stored, failed: stored === undefined };
+        },
+        // a cancel is ours: nothing to tell
+        (err: unknown) => ({ path: undefined, failed: !(err instanceof TransportError && err.kind === 'cancelled') }),
+      );
+    return follow(ticket, file.path, result);
+  }
+
+  /** Drops what is out: its request is aborted and its answer can no longer reach the form. */
+  function drop(): void {
+    latest.cancel();
     state.uploading = false;
-    if (path !== undefined) {
-      setImg(path);
-      return;
-    }
-    const at = state.imageList.indexOf(file.path);
-    if (at >= 0) state.imageList.splice(at, 1);
-    setImg('');
-    deps.feedback.toast({ title: UPLOAD_FAILED, icon: 'none' });
   }
 
   async function chooseImage(): Promise<void> {
@@ -97,21 +135,35 @@ export function createUploadImg(deps: UploadDeps, initialPath = '') {
     }
     if (files.length === 0) return;
     state.imageList.push(...files.slice(0, count).map((f) => f.path));
-    const done = upload(files[0]);
-    deps.onUploading?.(done);
-    await done;
+    await upload(files[0]).path;
   }
 
   function deleteImage(index: number): void {
     if (index < 0 || index >= state.imageList.length) return;
     state.imageList.splice(index, 1);
     // whatever is still out belonged to this picture
-    latest.cancel();
-    state.uploading = false;
+    const wasOut = state.uploading;
+    drop();
+    if (wasOut) deps.onUploading?.(undefined);
     setImg('');
   }
 
-  return { state, chooseImage, deleteImage };
+  /** The component goes (its form left): nothing of it stays out. */
+  function dispose(): void {
+    if (state.uploading) drop();
+  }
+
+  // An upload handed over by the form this one was opened from: followed here. It stays that
+  // form's (the user may go back to it), so a delete here only stops following it; that form
+  // says so itself when it fails.
+  if (handed)
+    follow(
+      latest.begin(),
+      handed.preview,
+      handed.path.then((path) => ({ path, failed: false })),
+    );
+
+  return { state, chooseImage, deleteImage, dispose };
 }
 
 export type UploadImgModel = ReturnType<typeof createUploadImg>;

@@ -14,10 +14,10 @@ describe('the map screen view', () => {
     await flushPromises();
     const buttons = () => (w.find('.theme-btns').element as HTMLElement).style.display;
     expect(buttons()).toBe('');
-    t.state.showSearchZone = true;
+    t.state.search.showSearchZone = true;
     await nextTick();
     expect(buttons()).toBe('none');
-    t.state.showSearchZone = false;
+    t.state.search.showSearchZone = false;
     await nextTick();
     expect(buttons()).toBe('');
     w.unmount();

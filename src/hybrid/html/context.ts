@@ -1,14 +1,15 @@
-// What every part of the map screen works with: the one state, the ports, the engine, the
-// configuration, and the operations of all parts (filled in by screen.ts).
+// What every concern of the map screen works with: the whole state to read, the ports, the
+// engine, the configuration, the request and the timers. The operations of other concerns a
+// concern calls are handed to its factory by name (see screen.ts).
 
 import { markRaw } from 'vue';
-import type { MapEngine, CBGeomLayer } from '@/platform/map-engine/contract';
+import type { MapEngine } from '@/platform/map-engine/contract';
 import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
-import type { MapConfig } from './config';
-import type { MapScreenState, Coordinate } from './state';
-import type { RequestFailure, ScreenRequest, ScreenRequestOptions } from './request';
-import type { Ops } from './ops';
+import { createConfig, type MapConfig } from './config';
+import type { ScreenView } from './state';
+import type { Coordinate } from './types';
+import { createRequest, type RequestFailure, type ScreenRequest, type ScreenRequestOptions } from './request';
 
 /** What the page's view offers the model: sizes and focus, nothing else of the DOM. */
 export interface ScreenUi {
@@ -22,19 +23,18 @@ export interface ScreenUi {
 /** Values beside the state that the page keeps but never renders. */
 export interface PageValues {
   ajaxBaseUrl: string;
-  geomlayer: CBGeomLayer | null;
   routeStepsArr: Coordinate[][];
 }
 
 export interface ScreenContext {
-  state: MapScreenState;
+  /** The whole state, to read; a concern writes only its own slice, handed to its factory. */
+  state: ScreenView;
   platform: MapScreenPlatform;
   engine: MapEngine;
   settings: Settings;
   config: MapConfig;
   ui: ScreenUi;
   page: PageValues;
-  ops: Ops;
   request: ScreenRequest;
   /** Runs an operation, then the reactions. */
   run<T>(op: () => T): T;
@@ -48,6 +48,41 @@ export interface ScreenContext {
    * server, and asks made first take them first.
    */
   afterTiles(fn: () => void): void;
+}
+
+/** What the screen is made with. */
+export interface ContextDeps {
+  platform: MapScreenPlatform;
+  engine: MapEngine;
+  settings: Settings;
+  ui: ScreenUi;
+}
+
+/** The context of a screen whose operations run through `run`. */
+export function createContext(deps: ContextDeps, state: ScreenView, run: <T>(op: () => T) => T): ScreenContext {
+  const { platform, settings } = deps;
+  const config = createConfig(settings);
+  const ctx: ScreenContext = {
+    ...deps,
+    state,
+    config,
+    page: { ajaxBaseUrl: config.domianURL, routeStepsArr: [] },
+    request: createRequest(platform),
+    run,
+    call<T>(options: ScreenRequestOptions, onSuccess: (body: T) => void, onFailure?: (failure: RequestFailure) => void) {
+      ctx.request<T>(options).then(
+        (body) => run(() => onSuccess(body)),
+        (failure: RequestFailure) => run(() => onFailure?.(failure)),
+      );
+    },
+    later(ms, fn) {
+      return platform.timers.setTimeout(() => run(fn), ms);
+    },
+    afterTiles(fn) {
+      ctx.later(0, fn);
+    },
+  };
+  return ctx;
 }
 
 /** Engine objects and handles are kept out of the state's proxies. */

@@ -45,19 +45,19 @@ describe('the long place hand-off', () => {
     const src = await homeAddress(text);
     const longAddress = `${ORIGIN}${MAP_SCREEN_ADDRESS}?interest=${encodeTwice(text)}`;
     const { screen, fakes } = makeScreen({ location: ORIGIN + src, storage: { [KEYS.interestpoint]: text } });
-    const value = screen.ops.getQuery('interest');
+    const value = screen.concerns.shell.getQuery('interest');
     expect(value).toBe(getQuery(longAddress, 'interest'));
     expect(JSON.parse(decodeOnce(value!))).toEqual(JSON.parse(text));
     // cleared later by the map screen itself: the address still carries the place
     fakes.storage.removeSync(KEYS.interestpoint);
-    expect(screen.ops.getQuery('interest')).toBe(value);
-    expect(screen.ops.getQuery('interestRef')).toBe(src.split('interestRef=')[1]);
+    expect(screen.concerns.shell.getQuery('interest')).toBe(value);
+    expect(screen.concerns.shell.getQuery('interestRef')).toBe(src.split('interestRef=')[1]);
   });
 
   it('should show the handed-over place on the first tick, as with the parameter', async () => {
     const text = longPlaceRecord(200);
     const t = await startScreen({ location: ORIGIN + (await homeAddress(text)), storage: { [KEYS.interestpoint]: text } });
-    const calls = spyOps(t.ops, ['intereststorage', 'route']);
+    const calls = spyOps(t.screen, ['intereststorage', 'route']);
     t.fakes.timers.advance(1000);
     expect(calls).toEqual(['intereststorage']);
   });
@@ -65,6 +65,6 @@ describe('the long place hand-off', () => {
   it('should read no place for a mark whose record is gone', () => {
     const src = mapAddressWithInterest(MAP_SCREEN_ADDRESS, longPlaceRecord(20));
     const { screen } = makeScreen({ location: ORIGIN + src });
-    expect(screen.ops.getQuery('interest')).toBeUndefined();
+    expect(screen.concerns.shell.getQuery('interest')).toBeUndefined();
   });
 });

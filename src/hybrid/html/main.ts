@@ -17,26 +17,41 @@ declare global {
 }
 
 /**
- * The search zone's input. The zone's view may still be on its way when it opens: then the
- * focus is given when the input arrives (within a few seconds), unless a blur came since.
+ * The search zone's input, focused in the tap that opens the zone: a phone opens its keyboard
+ * only for a focus given inside the tap's own handler. The zone's view may still be on its
+ * way: then a stand-in input takes the focus at once (and the keyboard with it), and the
+ * zone's input takes it over when it arrives (within a few seconds), unless a blur came since.
  */
 const searchInput = (() => {
   const find = () => document.querySelector<HTMLInputElement>('.search-zone input');
   let waiting: MutationObserver | undefined;
+  let standIn: HTMLInputElement | undefined;
   const stop = () => {
     waiting?.disconnect();
     waiting = undefined;
+    standIn?.remove();
+    standIn = undefined;
+  };
+  const holdFocus = () => {
+    const input = document.createElement('input');
+    input.className = 'search-focus-stand-in';
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+    document.body.append(input);
+    input.focus();
+    return input;
   };
   return {
     focus() {
       stop();
       const input = find();
       if (input) return input.focus();
+      standIn = holdFocus();
       const observer = new MutationObserver(() => {
         const arrived = find();
         if (!arrived) return;
-        stop();
         arrived.focus();
+        stop();
       });
       waiting = observer;
       observer.observe(document.body, { childList: true, subtree: true });

@@ -7,9 +7,9 @@ function setup(network: 'wifi' | 'none' = 'wifi') {
   fakes.network.type = network;
   const request = createRequest(platform);
   const outcome: { ok?: unknown; failed?: RequestFailure; at?: number } = {};
-  const send = (reply?: FakeReply, data?: Record<string, unknown>, token?: string) => {
+  const send = (reply?: FakeReply, data?: Record<string, unknown>, token?: string, signal?: AbortSignal) => {
     if (reply) fakes.http.when('/api/x', reply);
-    request({ method: 'get', url: 'http://h/api/x', data, token }).then(
+    request({ method: 'get', url: 'http://h/api/x', data, token, signal }).then(
       (v) => Object.assign(outcome, { ok: v, at: fakes.timers.now() }),
       (f: RequestFailure) => Object.assign(outcome, { failed: f, at: fakes.timers.now() }),
     );
@@ -74,6 +74,21 @@ describe('request', () => {
     expect(outcome.failed).toEqual({ status: 0, bodyText: '' });
   });
 
+  it.each([
+    ['in the app, which says it for both pages', true, []],
+    ['on its own, which says it itself', false, [NO_NETWORK]],
+  ] as const)('should hand no network over once per start %s', async (_name, framed, toasts) => {
+    const { send, fakes } = setup('none');
+    fakes.bridge.framed = framed;
+    send({ fail: 'aborted' });
+    send({ fail: 'aborted' });
+    await fakes.timers.advanceAsync(3000);
+    send({ fail: 'aborted' });
+    await fakes.timers.advanceAsync(3000);
+    expect(fakes.bridge.calls).toEqual([{ action: 'noticeOffline', url: '' }]);
+    expect(fakes.feedback.toastTitles()).toEqual(toasts);
+  });
+
   it('should count the wait from the first change of state, not from sending', async () => {
     const { send, outcome, fakes } = setup();
     send({ status: 404, body: 'nope', headersAfterMs: 5000 });
@@ -107,5 +122,35 @@ describe('request', () => {
     await fakes.timers.advanceAsync(30000);
     expect(outcome).toEqual({});
     expect(fakes.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['while it is out', undefined],
+    ['while its failing answer waits out the 3000 ms', { status: 500, body: 'down' }],
+    ['while no network waits out the 3000 ms', { fail: 'aborted' }],
+  ] as Array<[string, FakeReply | undefined]>)(
+    'should fail at once, marked cancelled and with no toast, when its signal aborts %s',
+    async (_when, reply) => {
+      const { send, outcome, fakes } = setup('none');
+      const controller = new AbortController();
+      send(reply ?? { hang: true }, undefined, undefined, controller.signal);
+      await fakes.timers.advanceAsync(1000);
+      controller.abort();
+      await flushPromises();
+      expect(outcome.failed).toEqual({ status: 0, bodyText: '', cancelled: true });
+      expect(fakes.http.last()!.cancelled).toBe(!reply);
+      await fakes.timers.advanceAsync(10000);
+      expect(fakes.feedback.toasts).toEqual([]);
+    },
+  );
+
+  it('should send nothing for a signal aborted already', async () => {
+    const { send, outcome, fakes } = setup();
+    const controller = new AbortController();
+    controller.abort();
+    send({ body: {} }, undefined, undefined, controller.signal);
+    await flushPromises();
+    expect(outcome.failed).toEqual({ status: 0, bodyText: '', cancelled: true });
+    expect(fakes.http.requests).toHaveLength(0);
   });
 });

@@ -1,8 +1,11 @@
 // `request`: the map screen's GET to the API server and AMap. It settles once. A status-200
 // JSON answer succeeds at once; anything else fails `timeout` ms after the request's first
-// change of state (headers in, or no response), with the failure's long toast.
+// change of state (headers in, or no response), with the failure's long toast. A request
+// whose signal aborts (a newer one superseded it) is cancelled on the wire and fails at once,
+// marked `cancelled`, with no toast. No network is said once per start: in the app's frame by
+// the app, for both pages together.
 
-import type { Feedback, HttpClient, HttpResponse, NetworkInfo, Timers } from '@/platform/types';
+import type { AppBridge, Feedback, HttpClient, HttpResponse, NetworkInfo, Timers } from '@/platform/types';
 
 export interface ScreenRequestOptions {
   method?: 'get' | 'GET';
@@ -11,12 +14,16 @@ export interface ScreenRequestOptions {
   token?: string;
   /** ms; default 3000. */
   timeout?: number;
+  /** Aborting it cancels the request. */
+  signal?: AbortSignal;
 }
 
 /** What the failure path receives. Status 0: no response. */
 export interface RequestFailure {
   status: number;
   bodyText: string;
+  /** The caller's signal cancelled it: nothing to tell the user. */
+  cancelled?: true;
 }
 
 export const NO_NETWORK = '请检查网络连接';
@@ -42,9 +49,21 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 
 export type ScreenRequest = <T = unknown>(options: ScreenRequestOptions) => Promise<T>;
 
-export function createRequest(deps: { http: HttpClient; network: NetworkInfo; feedback: Feedback; timers: Timers }): ScreenRequest {
-  const { http, network, feedback, timers } = deps;
+export function createRequest(deps: {
+  http: HttpClient;
+  network: NetworkInfo;
+  feedback: Feedback;
+  timers: Timers;
+  bridge: Pick<AppBridge, 'noticeOffline'>;
+}): ScreenRequest {
+  const { http, network, feedback, timers, bridge } = deps;
   const longToast = (title: string) => feedback.toast({ title, icon: 'none', long: true, duration: 3500 });
+  let offlineSaid = false;
+  const noticeOffline = () => {
+    if (offlineSaid) return;
+    offlineSaid = true;
+    if (!bridge.noticeOffline()) longToast(NO_NETWORK); // opened on its own
+  };
 
   return <T>(options: ScreenRequestOptions): Promise<T> =>
     new Promise<T>((resolve, reject) => {
@@ -58,8 +77,19 @@ export function createRequest(deps: { http: HttpClient; network: NetworkInfo; fe
 
       const fail = (failure: RequestFailure) => {
         settled = true;
+        if (deadline !== undefined) timers.clearTimeout(deadline);
         reject(failure);
       };
+
+      const { signal } = options;
+      if (signal?.aborted) {
+        fail({ status: 0, bodyText: '', cancelled: true });
+        return;
+      }
+      const onCancel = () => {
+        if (!settled) fail({ status: 0, bodyText: '', cancelled: true });
+      };
+      signal?.addEventListener('abort', onCancel, { once: true });
 
       const showBody = (res: HttpResponse) => {
         const text = res.bodyText.trim();
@@ -95,7 +125,7 @@ export function createRequest(deps: { http: HttpClient; network: NetworkInfo; fe
         } catch {
           // unknown network: as with a connection, no toast
         }
-        if (type === 'none') longToast(NO_NETWORK);
+        if (type === 'none') noticeOffline();
         reject({ status: 0, bodyText: '' } satisfies RequestFailure);
       };
 
@@ -113,6 +143,7 @@ export function createRequest(deps: { http: HttpClient; network: NetworkInfo; fe
             headerStatus = status;
             firstChange();
           },
+          signal,
         })
         .then(
           (res) => {

@@ -64,20 +64,20 @@ describe('the reaction runner', () => {
 describe('the screen reactions', () => {
   it('should react in their order within one pass: re-plan, zoom mark, stored route, position marker', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['planingRoute', 'route', 'clearRightBtn', 'placePositionMarker']);
+    const calls = spyOps(t.screen, ['planingRoute', 'route', 'clearRightBtn', 'placePositionMarker']);
     const item = t.view.getControlItem(0)!;
     const setIconMark = item.setIconMark.bind(item);
     item.setIconMark = (mark, on) => {
       calls.push(`mark ${on}`);
       setIconMark(mark, on);
     };
-    t.state.showNavigationDialog = true;
-    t.state.endingPointCoordinate = [32.2, 118.7];
+    t.state.route.showNavigationDialog = true;
+    t.state.route.endingPointCoordinate = [32.2, 118.7];
     t.screen.run(() => {
-      t.state.currentLocationCoordinate = ['32.1', '118.9'];
-      t.state.routeFromLocalStorage = ROUTE('A');
-      t.state.mapZoom = 16;
-      t.state.refreshRoutePlan = '1';
+      t.state.tick.currentLocationCoordinate = ['32.1', '118.9'];
+      t.state.tick.routeFromLocalStorage = ROUTE('A');
+      t.state.layers.mapZoom = 16;
+      t.state.tick.refreshRoutePlan = '1';
     });
     expect(calls).toEqual(['planingRoute', 'mark true', 'clearRightBtn', 'route', 'placePositionMarker']);
     expect(item.hasIconMark(ZOOM_MARK)).toBe(true);
@@ -87,9 +87,9 @@ describe('the screen reactions', () => {
 
   it('should re-plan a showing route when refreshRoutePlan goes to "1" and back to none', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['planingRoute']);
-    t.state.showNavigationDialog = true;
-    t.state.endingPointCoordinate = [32.2, 118.7];
+    const calls = spyOps(t.screen, ['planingRoute']);
+    t.state.route.showNavigationDialog = true;
+    t.state.route.endingPointCoordinate = [32.2, 118.7];
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
     t.fakes.timers.advance(1000);
@@ -100,10 +100,10 @@ describe('the screen reactions', () => {
 
   it('should not re-plan while the route panel is closed or has no end', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['planingRoute']);
+    const calls = spyOps(t.screen, ['planingRoute']);
     t.fakes.storage.seed({ [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.fakes.storage.data.delete(KEYS.refreshRoutePlan);
     t.fakes.timers.advance(1000);
     expect(calls).toEqual([]);
@@ -111,7 +111,7 @@ describe('the screen reactions', () => {
 
   it('should show a stored route only when its text changes', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['route', 'intereststorage']);
+    const calls = spyOps(t.screen, ['route', 'intereststorage']);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('A') });
     t.fakes.timers.advance(3000);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('B') });
@@ -121,13 +121,13 @@ describe('the screen reactions', () => {
 
   it('should switch the thematic buttons off when a stored route arrives', async () => {
     const t = await startScreen();
-    spyOps(t.ops, ['route']);
-    t.screen.run(() => t.ops.toggleAllView());
-    expect(t.state.showAllView).toBe(true);
+    spyOps(t.screen, ['route']);
+    t.screen.run(() => t.layers.toggleAllView());
+    expect(t.state.layers.showAllView).toBe(true);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('A') });
     t.fakes.timers.advance(1000);
-    expect(t.state.showAllView).toBe(false);
-    expect(t.state.allViewBtnOn).toBe(false);
+    expect(t.state.layers.showAllView).toBe(false);
+    expect(t.state.layers.allViewBtnOn).toBe(false);
   });
 
   it.each([
@@ -135,14 +135,14 @@ describe('the screen reactions', () => {
     ['without', 'http://localhost/hybrid/html/index.html', []],
   ])('should show the handed-over place on the first tick %s an interest parameter', async (_w, location, expected) => {
     const t = await startScreen({ location });
-    const calls = spyOps(t.ops, ['intereststorage', 'route']);
+    const calls = spyOps(t.screen, ['intereststorage', 'route']);
     t.fakes.timers.advance(2000);
     expect(calls).toEqual(expected);
   });
 
   it('should show the handed-over place again once a stored route is left', async () => {
     const t = await startScreen({ location: 'http://localhost/hybrid/html/index.html?interest=x' });
-    const calls = spyOps(t.ops, ['intereststorage', 'route']);
+    const calls = spyOps(t.screen, ['intereststorage', 'route']);
     t.fakes.timers.advance(1000);
     t.fakes.storage.seed({ [KEYS.historyroute]: ROUTE('A') });
     t.fakes.timers.advance(1000);
@@ -164,12 +164,12 @@ describe('the start sequence', () => {
     t.screen.start();
     t.fakes.timers.advance(0);
     expect(t.fakes.storage.data.has(KEYS.historyroute)).toBe(false);
-    expect(t.state.historyRouteArr).toEqual(history);
-    expect(t.state.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
+    expect(t.state.selection.historyRouteArr).toEqual(history);
+    expect(t.state.search.historySelectedAddressArr).toEqual([{ title: 'x', address: 'y' }]);
     expect(t.ui.rootFontSize).toBe(52);
-    expect(t.state.isAndroid).toBe(false);
-    expect(t.state.mapView).not.toBeNull();
-    expect(t.state.dsq).not.toBeNull();
+    expect(t.state.shell.isAndroid).toBe(false);
+    expect(t.state.layers.mapView).not.toBeNull();
+    expect(t.state.tick.dsq).not.toBeNull();
     await flushPromises();
     expect(t.fakes.http.requests.map((r) => r.url)).toEqual([
       `${API}/vsk/poi/getVideoUrl?`,
@@ -183,9 +183,9 @@ describe('the start sequence', () => {
     t.fakes.privateStorage.seed({ [PRIVATE_KEYS.historySelectedAddressArr]: '{"not":"a list"}' });
     t.screen.start();
     t.fakes.timers.advance(0);
-    expect(t.state.historyRouteArr).toEqual([]);
-    expect(t.state.historySelectedAddressArr).toEqual([]);
-    expect(t.state.isAndroid).toBe(true);
+    expect(t.state.selection.historyRouteArr).toEqual([]);
+    expect(t.state.search.historySelectedAddressArr).toEqual([]);
+    expect(t.state.shell.isAndroid).toBe(true);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('the start sequence', () => {
     t.screen.start();
     t.fakes.timers.advance(0);
     await t.fakes.timers.advanceAsync(3000);
-    expect(t.state.length).toBe(length);
+    expect(t.state.search.length).toBe(length);
   });
 });
 
@@ -237,11 +237,11 @@ describe('shared helpers', () => {
 
   it('should close the map-app dialog on a tap released outside it only', async () => {
     const t = await startScreen();
-    t.state.showMapSelectDialog = true;
-    t.screen.run(() => t.ops.handleTapRelease(true));
-    expect(t.state.showMapSelectDialog).toBe(true);
-    t.screen.run(() => t.ops.handleTapRelease(false));
-    expect(t.state.showMapSelectDialog).toBe(false);
+    t.state.navapps.showMapSelectDialog = true;
+    t.screen.run(() => t.navapps.handleTapRelease(true));
+    expect(t.state.navapps.showMapSelectDialog).toBe(true);
+    t.screen.run(() => t.navapps.handleTapRelease(false));
+    expect(t.state.navapps.showMapSelectDialog).toBe(false);
   });
 });
 

@@ -1,33 +1,35 @@
-// The map screen's model: one state, its reactions in their fixed order, the start and
-// discard sequences, and the small operations that several parts share.
+// The map screen's model: the state composed of the concerns' slices, each concern made with
+// the few operations of others that it calls, the reactions in their fixed order, the start
+// and discard sequences, and the shell (the page's address, font size and phone style).
 
 import { reactive, toRaw } from 'vue';
 import type { MapEngine } from '@/platform/map-engine/contract';
 import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
-import type { Envelope, PageResult } from '@/common/types';
 import { INTEREST_PARAM, resolveInterest } from '@/common/interest';
-import { LIMITS_DICT_ID } from '@/common/limits';
-import { createConfig } from './config';
-import type { PageValues, ScreenContext, ScreenUi } from './context';
-import { createCard } from './card/card';
-import { createLayers } from './layers/layers';
-import { createNavApps } from './navapps/navapps';
-import type { Ops } from './ops';
-import { createPicking } from './picking/picking';
+import { createContext, type ScreenContext, type ScreenUi } from './context';
+import { createCard, type CardOps } from './card/card';
+import { createLayers, type LayersOps } from './layers/layers';
+import { createNavApps, type NavAppsOps } from './navapps/navapps';
+import { createPicking, type PickingOps } from './picking/picking';
 import { ReactionRunner, type Reaction } from './reactions';
-import { createRequest, type RequestFailure, type ScreenRequestOptions } from './request';
-import { createRoute, readHandOff } from './route/route';
-import { createSearch } from './search/search';
+import { createRoute, readHandOff, type RouteOps } from './route/route';
+import { createSearch, type SearchOps } from './search/search';
 import { DEFAULT_HISTORY_LENGTH } from './search/entries';
-import { createSelection } from './selection/selection';
-import { createInitialState, type MapScreenState } from './state';
-import { createTick } from './tick/tick';
-import { getCurrentDate, getQuery, isAndroidAgent, returnItem, rootFontSize } from './util';
+import { createSelection, type SelectionOps } from './selection/selection';
+import { createInitialState, type MapScreenState, type ShellState } from './state';
+import { createTick, type TickOps } from './tick/tick';
+import { getQuery, isAndroidAgent, rootFontSize } from './util';
 
 export { DEFAULT_HISTORY_LENGTH };
 /** Mark of the satellite switch's icon from zoom 16 on, where the imagery layers show. */
 export const ZOOM_MARK = 'controlitem_active1';
+
+/** The fields the reactions watch, each by its slice and name. */
+type Watched = Record<
+  'tick.refreshRoutePlan' | 'layers.mapZoom' | 'tick.routeFromLocalStorage' | 'tick.currentLocationCoordinate',
+  unknown
+>;
 
 export interface MapScreenDeps {
   platform: MapScreenPlatform;
@@ -36,29 +38,11 @@ export interface MapScreenDeps {
   ui: ScreenUi;
 }
 
-function createShell(ctx: ScreenContext) {
-  const { state, platform, config } = ctx;
+function createShell({ ctx, state }: { ctx: ScreenContext; state: ShellState }) {
+  const { platform } = ctx;
   // Read once: the address is fixed for the screen's life, and the stored record may be removed later.
   const interest = resolveInterest((name) => getQuery(platform.location(), name), platform.storage);
   const query = (name: string) => (name === INTEREST_PARAM ? interest : getQuery(platform.location(), name));
-
-  function memory(): void {
-    ctx.call<Envelope<PageResult<{ itemValue?: unknown }>>>(
-      { method: 'get', url: `${config.domianURL}/sys/dictItem/list`, data: { dictId: LIMITS_DICT_ID } },
-      (reply) => {
-        const records = reply?.result?.records;
-        const code = reply?.code as unknown;
-        if ((code !== 0 && code !== '0') || !Array.isArray(records)) return;
-        if (records.length === 0) {
-          state.length = DEFAULT_HISTORY_LENGTH;
-          return;
-        }
-        const limit = Number(records[0]?.itemValue);
-        // "", "0" or junk is no limit to keep: it would empty the history
-        state.length = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_HISTORY_LENGTH;
-      },
-    );
-  }
 
   function selfAdaption(): void {
     ctx.ui.setRootFontSize(rootFontSize(ctx.ui.pageWidth()));
@@ -68,27 +52,31 @@ function createShell(ctx: ScreenContext) {
     state.isAndroid = isAndroidAgent(platform.userAgent());
   }
 
-  /** A tap released outside the open map-app dialog closes it. */
-  function handleTapRelease(insideDialog: boolean): void {
-    if (state.showMapSelectDialog && !insideDialog) state.showMapSelectDialog = false;
-  }
-
   return {
-    memory,
     selfAdaption,
     changeStyleForAndroid,
-    handleTapRelease,
     getQuery: query,
-    getCurrentDate: () => getCurrentDate(platform.timers.now()),
-    returnItem,
   };
 }
 
 export type ShellOps = ReturnType<typeof createShell>;
 
+/** Each concern's operations, by concern. */
+export interface Concerns {
+  navapps: NavAppsOps;
+  layers: LayersOps;
+  tick: TickOps;
+  card: CardOps;
+  search: SearchOps;
+  route: RouteOps;
+  selection: SelectionOps;
+  picking: PickingOps;
+  shell: ShellOps;
+}
+
 export interface MapScreen {
   state: MapScreenState;
-  ops: Ops;
+  concerns: Concerns;
   ctx: ScreenContext;
   /** Runs an operation of the view (a tap, an input) and then the reactions. */
   run<T>(op: () => T): T;
@@ -99,123 +87,154 @@ export interface MapScreen {
   discard(): void;
 }
 
+/**
+ * The named operations of a concern made further down (concerns call each other both ways):
+ * each call goes to the concern as it is at the time of the call.
+ */
+function forward<T, K extends keyof T>(concern: () => T, names: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const name of names) {
+    out[name] = ((...args: unknown[]) => (concern()[name] as (...a: unknown[]) => unknown)(...args)) as T[K];
+  }
+  return out;
+}
+
 export function createMapScreen(deps: MapScreenDeps): MapScreen {
   const { platform, engine, settings, ui } = deps;
   const state = reactive(createInitialState()) as MapScreenState;
-  const config = createConfig(settings);
-  const page: PageValues = { ajaxBaseUrl: config.domianURL, geomlayer: null, routeStepsArr: [] };
-  let runner: ReactionRunner<MapScreenState> | undefined;
+  let runner: ReactionRunner<Watched> | undefined;
   const run = <T>(op: () => T): T => (runner ? runner.run(op) : op());
+  const ctx = createContext({ platform, engine, settings, ui }, state, run);
 
-  const ctx: ScreenContext = {
-    state,
-    platform,
-    engine,
-    settings,
-    config,
-    ui,
-    page,
-    ops: {} as Ops,
-    request: createRequest(platform),
-    run,
-    call<T>(options: ScreenRequestOptions, onSuccess: (body: T) => void, onFailure?: (f: RequestFailure) => void) {
-      ctx.request<T>(options).then(
-        (body) => run(() => onSuccess(body)),
-        (failure: RequestFailure) => run(() => onFailure?.(failure)),
-      );
-    },
-    later(ms, fn) {
-      return platform.timers.setTimeout(() => run(fn), ms);
-    },
-    afterTiles(fn) {
-      ctx.later(0, fn);
-    },
-  };
+  const navapps = createNavApps({ ctx, state: state.navapps });
+  const layers = createLayers({
+    ctx,
+    state: state.layers,
+    card: forward(() => card, ['handleMouseClick']),
+    search: forward(() => search, ['setNowPoint', 'onSearch']),
+  });
+  const tick = createTick({
+    ctx,
+    state: state.tick,
+    layers,
+    route: forward(() => route, ['cancelRoutePlan']),
+    card: forward(() => card, ['isPOICollected']),
+    search: forward(() => search, ['closeSearchZone']),
+    picking: forward(() => picking, ['pickAt']),
+  });
+  const card = createCard({
+    ctx,
+    state: state.card,
+    layers,
+    search: forward(() => search, ['setNowPoint', 'onSearch']),
+    route: forward(() => route, ['setEndPlace', 'startFromMyPosition', 'getRouteData']),
+  });
+  const shell = createShell({ ctx, state: state.shell });
+  const search = createSearch({
+    ctx,
+    state: state.search,
+    shell,
+    layers,
+    tick,
+    card,
+    route: forward(() => route, ['setEndPlace']),
+    selection: forward(() => selection, ['showRouteButton']),
+  });
+  const route = createRoute({
+    ctx,
+    state: state.route,
+    layers,
+    tick,
+    card,
+    search,
+    selection: forward(() => selection, ['storeHistoryRouteArr', 'showRouteButton']),
+    navapps,
+  });
+  const selection = createSelection({
+    ctx,
+    state: state.selection,
+    layers,
+    route,
+    search,
+    picking: forward(() => picking, ['hideMapSelectPage']),
+  });
+  const picking = createPicking({ ctx, state: state.picking, shell, layers, route, selection });
+  const concerns: Concerns = { navapps, layers, tick, card, search, route, selection, picking, shell };
 
-  const ops = ctx.ops;
-  Object.assign(
-    ops,
-    createShell(ctx),
-    createLayers(ctx),
-    createTick(ctx),
-    createCard(ctx),
-    createSearch(ctx),
-    createRoute(ctx),
-    createSelection(ctx),
-    createPicking(ctx),
-    createNavApps(ctx),
-  );
-
-  const reactions: Reaction<MapScreenState>[] = [
+  const reactions: Reaction<Watched>[] = [
     {
-      field: 'refreshRoutePlan',
+      field: 'tick.refreshRoutePlan',
       react: () => {
-        if (state.showNavigationDialog && state.endingPointCoordinate.length > 0) ops.planingRoute();
+        if (state.route.showNavigationDialog && state.route.endingPointCoordinate.length > 0) route.planingRoute();
       },
     },
     {
-      field: 'mapZoom',
+      field: 'layers.mapZoom',
       react: (zoom) => {
-        state.mapView?.getControlItem(0)?.setIconMark(ZOOM_MARK, typeof zoom === 'number' && zoom >= 16);
+        state.layers.mapView?.getControlItem(0)?.setIconMark(ZOOM_MARK, typeof zoom === 'number' && zoom >= 16);
       },
     },
     {
       // A text: the same content read again is no change.
-      field: 'routeFromLocalStorage',
+      field: 'tick.routeFromLocalStorage',
       react: (value) => {
         if (typeof value === 'string') {
           // A record no page could have meant is left alone.
           if (readHandOff(value)) {
-            ops.clearRightBtn();
-            ops.route();
+            layers.clearRightBtn();
+            selection.route();
           }
-        } else if (ops.getQuery('interest') !== undefined) {
-          ops.intereststorage();
+        } else if (shell.getQuery('interest') !== undefined) {
+          search.intereststorage();
         }
       },
     },
     {
-      field: 'currentLocationCoordinate',
+      field: 'tick.currentLocationCoordinate',
       react: (_value, before) => {
-        ops.placePositionMarker();
+        tick.placePositionMarker();
         // A route handed over before the first position fix could not be planned from "我的位置"; it is now.
         const firstFix = !Array.isArray(before) || before.length === 0;
-        if (firstFix && !state.spinShow && !state.showNavigationDialog && readHandOff(state.routeFromLocalStorage)) {
-          ops.clearRightBtn();
-          ops.route();
+        if (firstFix && !state.route.spinShow && !state.route.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {
+          layers.clearRightBtn();
+          selection.route();
         }
       },
     },
   ];
-  runner = new ReactionRunner<MapScreenState>((field) => toRaw(state)[field], reactions);
+  runner = new ReactionRunner<Watched>((path) => {
+    const [slice, field] = path.split('.') as [keyof MapScreenState, string];
+    const raw = toRaw(state)[slice];
+    return field === undefined ? raw : (raw as unknown as Record<string, unknown>)[field];
+  }, reactions);
 
   let started = false;
   return {
     state,
-    ops,
+    concerns,
     ctx,
     run,
-    created: () => ctx.afterTiles(() => ops.getVideoUrl()),
+    created: () => ctx.afterTiles(() => layers.getVideoUrl()),
     start() {
       if (started) return;
       started = true;
       run(() => {
-        ctx.afterTiles(() => ops.memory());
-        ops.selfAdaption();
-        ops.clearRouteFromHistoryRoutePage();
-        ops.realTimePositioning();
-        ops.initHistorySelectedAddressArr();
-        ops.changeStyleForAndroid();
-        ops.followVisibility();
+        ctx.afterTiles(() => search.memory());
+        shell.selfAdaption();
+        selection.clearRouteFromHistoryRoutePage();
+        tick.realTimePositioning();
+        search.initHistorySelectedAddressArr();
+        shell.changeStyleForAndroid();
+        layers.followVisibility();
       });
     },
     discard() {
-      ops.stopFollowingVisibility();
-      ops.stopTick();
-      ops.stopMapAppFallback();
-      ops.closeVideo();
-      state.mapViewSelect?.destroy();
-      state.mapView?.destroy();
+      layers.stopFollowingVisibility();
+      tick.stopTick();
+      navapps.stopMapAppFallback();
+      layers.closeVideo();
+      state.picking.mapViewSelect?.destroy();
+      state.layers.mapView?.destroy();
     },
   };
 }

@@ -1,254 +1,49 @@
-// The map screen's one state record, every group with its initial value. Engine objects are
-// held unproxied (see `raw` in context.ts).
+// The map screen's state, composed of its concerns' slices. Engine objects are held unproxied
+// (see `raw` in context.ts).
 
-import type { CBGeomLayer, CBMarkerLayer, Line, MapView, MarkerImg } from '@/platform/map-engine/contract';
-import type { TimerId, VideoHandle } from '@/platform/types';
-import type { RouteHistoryRecord } from '@/common/keys';
+import { initialLayersState, type LayersState } from './layers/state';
+import { initialTickState, type TickState } from './tick/state';
+import { initialSearchState, type SearchState } from './search/state';
+import { initialCardState, type CardState } from './card/state';
+import { initialRouteState, type RouteState } from './route/state';
+import { initialSelectionState, type SelectionState } from './selection/state';
+import { initialPickingState, type PickingState } from './picking/state';
+import { initialNavAppsState, type NavAppsState } from './navapps/state';
 
-/** [lat, lng] as numbers or numeric texts; [] while unset. */
-export type Coordinate = Array<number | string>;
-
-/** One line of the search results and of the search history. */
-export interface SearchEntry {
-  title: string;
-  address: string;
-  coordinate: Coordinate;
-  distance: number | null;
-  typeName: string;
-  tel: string | null;
-  coordinates?: string | unknown[];
-}
-
-export interface RouteDesc {
-  strategy: string;
-  duration: string;
-  distance: string;
-}
-
-export interface PickLine {
-  title: string;
-  address: string;
-  coordinate: Coordinate;
-}
-
-/** `routeFromLocalStorage` before the first tick has read `historyroute`. */
-export const NOT_READ: Readonly<Record<string, never>> = Object.freeze({});
-
-export interface MapScreenState {
-  // map and timers
-  mapView: MapView | null;
-  mapViewSelect: MapView | null;
-  mapZoom: number | null;
-  dsq: TimerId | null;
-  currentLocationCoordinate: Coordinate;
-  currentLocationMarker: MarkerImg | null;
-  // layers
-  routeMarkerLayer: CBMarkerLayer | null;
-  searchMarkerlayer: CBMarkerLayer | null;
-  searchGeomlayer: CBGeomLayer | null;
-  allViewMarkerLayer: CBMarkerLayer | null;
-  dangJianMarkerLayer: CBMarkerLayer | null;
-  attentionLayer: CBGeomLayer | null;
-  jieDaoBanMarkerLayer: CBMarkerLayer | null;
-  // thematic buttons and video; the three on-marks are what a button's tap tests
-  showAllView: boolean;
-  showDangjian: boolean;
-  allViewBtnOn: boolean;
-  dangJianBtnOn: boolean;
-  jieDaoBanBtnOn: boolean;
-  videoTitleArr: string[];
-  videoTitle: string | null;
-  player: VideoHandle | null;
-  // place card and favourites
-  showPointInfo: boolean;
-  selectedPointName: string;
-  selectedPointAddress: string;
-  selectedPointType: string;
-  selectedPointTel: string;
-  selectedPointDistance: string;
-  poiCoordinate: Coordinate;
-  selectedPOIMarker: MarkerImg | null;
-  showType: boolean;
-  getPointByClickMapView: boolean;
-  nowPoint: string | null;
-  isCollected: boolean;
-  btnCollectHtml: string;
-  disableBtnCollect: boolean;
-  isOpenNetwork: boolean;
-  userToken: string;
-  btnFlag: boolean;
-  loading: boolean;
-  // search
-  searchOptions: Array<{ value: string; label: string }>;
-  searchOptionsValue: string;
-  searchInput: string;
-  goInput: string;
-  showSearchZone: boolean;
-  showSearchResult: boolean;
-  searchResultLoading: boolean;
-  searchList: SearchEntry[];
-  historySelectedAddressArr: SearchEntry[];
-  /** The search-history limit; null until the dictionary answers. */
-  length: number | null;
-  backbtn: boolean;
-  interestpoint: string;
-  selectedRoadCoordinates: unknown[];
-  showRouteBtn: boolean;
-  // route
-  showNavigationDialog: boolean;
-  startingPointName: string;
-  endingPointName: string;
-  startingPointCoordinate: Coordinate;
-  endingPointCoordinate: Coordinate;
-  startingPointAddress: string;
-  endingPointAddress: string;
-  routeDesc: RouteDesc[];
-  trafficWayIndex: number;
-  trafficWay: string[];
-  routeChangeCoordinate: Coordinate;
-  lineRed: Line | null;
-  markerPositionDirection: MarkerImg | null;
-  markerEndingPoint: MarkerImg | null;
-  markerChange: MarkerImg | null;
-  removeLine: boolean;
-  spinShow: boolean;
-  refreshRoutePlan: string | null;
-  fromBtnRoute: boolean;
-  /** The highlighted overview item, the route drawn on top. */
-  routeDescIndex: number;
-  /** The red dot of the end row sits on the start row after an odd number of swaps. */
-  routeSwapped: boolean;
-  // map-app dialog
-  showMapSelectDialog: boolean;
-  // start and end selection
-  /** The `historyroute` text, null when absent, NOT_READ before the first tick. */
-  routeFromLocalStorage: string | null | typeof NOT_READ;
-  historyRouteArr: RouteHistoryRecord[];
-  showSelectPage: boolean;
-  selectPageInput: string;
-  selectPageInputPlaceholder: string;
-  selectPointForStart: boolean;
-  showSearchResultInSelectPage: boolean;
-  // point picking
-  showMapSelectPage: boolean;
-  selectPointCoordinate: Coordinate;
-  recordsList: PickLine[];
-  showNoPOI: boolean;
-  mapSelectShow: boolean;
-  touchStatus: boolean;
-  showPointMarkerMoving: boolean;
-  btnConfirmSelectPointHtml: string;
-  /** The highlighted line of the picker's list. */
-  recordsIndex: number;
-  // platform
+/** The page's own marks, beside the concerns. */
+export interface ShellState {
   isAndroid: boolean;
 }
 
+/** The screen's state: one slice per concern, each written by its concern alone. */
+export interface MapScreenState {
+  shell: ShellState;
+  layers: LayersState;
+  tick: TickState;
+  search: SearchState;
+  card: CardState;
+  route: RouteState;
+  selection: SelectionState;
+  picking: PickingState;
+  navapps: NavAppsState;
+}
+
+/** The slices' keys. */
+export type SliceName = keyof MapScreenState;
+
+/** The state as every concern sees it: another concern's slice is only read. */
+export type ScreenView = { readonly [K in SliceName]: Readonly<MapScreenState[K]> };
+
 export function createInitialState(): MapScreenState {
   return {
-    mapView: null,
-    mapViewSelect: null,
-    mapZoom: null,
-    dsq: null,
-    currentLocationCoordinate: [],
-    currentLocationMarker: null,
-
-    routeMarkerLayer: null,
-    searchMarkerlayer: null,
-    searchGeomlayer: null,
-    allViewMarkerLayer: null,
-    dangJianMarkerLayer: null,
-    attentionLayer: null,
-    jieDaoBanMarkerLayer: null,
-
-    showAllView: false,
-    showDangjian: false,
-    allViewBtnOn: false,
-    dangJianBtnOn: false,
-    jieDaoBanBtnOn: false,
-    videoTitleArr: [],
-    videoTitle: null,
-    player: null,
-
-    showPointInfo: false,
-    selectedPointName: '',
-    selectedPointAddress: '',
-    selectedPointType: '',
-    selectedPointTel: '--',
-    selectedPointDistance: '--',
-    poiCoordinate: [],
-    selectedPOIMarker: null,
-    showType: true,
-    getPointByClickMapView: false,
-    nowPoint: null,
-    isCollected: false,
-    btnCollectHtml: '收藏',
-    disableBtnCollect: false,
-    isOpenNetwork: false,
-    userToken: '',
-    btnFlag: true,
-    loading: false,
-
-    searchOptions: [
-      { value: '1', label: '兴趣点' },
-      { value: '2', label: '道路' },
-    ],
-    searchOptionsValue: '1',
-    searchInput: '',
-    goInput: '',
-    showSearchZone: false,
-    showSearchResult: false,
-    searchResultLoading: false,
-    searchList: [],
-    historySelectedAddressArr: [],
-    length: null,
-    backbtn: false,
-    interestpoint: '',
-    selectedRoadCoordinates: [],
-    showRouteBtn: true,
-
-    showNavigationDialog: false,
-    startingPointName: '我的位置',
-    endingPointName: '南京南站',
-    startingPointCoordinate: [],
-    endingPointCoordinate: [],
-    startingPointAddress: '',
-    endingPointAddress: '',
-    routeDesc: [],
-    trafficWayIndex: 0,
-    trafficWay: ['driving', 'walking', 'bicycling'],
-    routeChangeCoordinate: [],
-    lineRed: null,
-    markerPositionDirection: null,
-    markerEndingPoint: null,
-    markerChange: null,
-    removeLine: true,
-    spinShow: false,
-    refreshRoutePlan: null,
-    fromBtnRoute: false,
-    routeDescIndex: 0,
-    routeSwapped: false,
-
-    showMapSelectDialog: false,
-
-    routeFromLocalStorage: NOT_READ,
-    historyRouteArr: [],
-    showSelectPage: false,
-    selectPageInput: '',
-    selectPageInputPlaceholder: '请输入内容',
-    selectPointForStart: true,
-    showSearchResultInSelectPage: false,
-
-    showMapSelectPage: false,
-    selectPointCoordinate: [],
-    recordsList: [],
-    showNoPOI: false,
-    mapSelectShow: false,
-    touchStatus: false,
-    showPointMarkerMoving: false,
-    btnConfirmSelectPointHtml: '事件坐标',
-    recordsIndex: 0,
-
-    isAndroid: false,
+    shell: { isAndroid: false },
+    layers: initialLayersState(),
+    tick: initialTickState(),
+    search: initialSearchState(),
+    card: initialCardState(),
+    route: initialRouteState(),
+    selection: initialSelectionState(),
+    picking: initialPickingState(),
+    navapps: initialNavAppsState(),
   };
 }

@@ -104,6 +104,19 @@ describe('detail page', () => {
     expect([notice.model.state.tit, notice.model.subline(), notice.model.state.resolve]).toEqual(['公告信息', '2024-03-08', false]);
   });
 
+  it.each([
+    ['3', '0', '未解决'],
+    ['3', '1', '已解决'],
+    ['3', '7', undefined],
+    ['3', undefined, undefined],
+    ['1', '1', undefined],
+  ] as const)('should show kind %s with state %s as %s', async (qubie, sendStatus, text) => {
+    const p = page();
+    await p.open(detailPageUrl({ ...REPORT, sendStatus }, qubie));
+    expect(p.model.reportState()?.text).toBe(text);
+    if (text) expect(p.model.reportState()?.solved).toBe(text === '已解决');
+  });
+
   it('should hand a report route with fromQuestion "1" and an empty name for an item without address', async () => {
     const p = page();
     await p.open(detailPageUrl(REPORT, '3'));

@@ -6,6 +6,7 @@ import { codeIs, envelopeOf } from '@/common/envelope';
 import { DETAIL_PAGE, KEYS, MY_POSITION, decodeTwice, encodeTwice, writeRecord, type PlaceHandOff, type RouteHandOff } from '@/common/keys';
 import { textOf } from '@/common/utils';
 import { calculation as distanceText, typeNameOf } from '@/common/poi';
+import { stateOf } from '@/components/travelProduct/limit';
 
 export { distanceText };
 import type { Common } from '@/common/types';
@@ -103,6 +104,13 @@ export function createDetail(deps: DetailDeps) {
     if (state.classify === '2') return textOf(v.sendTime).slice(0, 10);
     const date = state.classify === '3' ? textOf(v.createTime).slice(0, 10) : textOf(v.sendTime).slice(0, 10);
     return `${textOf(v.msgType_dictText)} | ${date}`;
+  }
+
+  /** A report's state as its list shows it ("未解决", "已解决"); none for the other kinds or an unknown state. */
+  function reportState(): { text: string; solved: boolean } | undefined {
+    if (state.classify !== '3') return undefined;
+    const s = stateOf(state.val.sendStatus);
+    return s.text ? s : undefined;
   }
 
   async function onLoad(params: PageParams): Promise<void> {
@@ -213,7 +221,7 @@ export function createDetail(deps: DetailDeps) {
     else deps.nav.switchTab(TRAVEL_TAB);
   }
 
-  return { state, subline, onLoad, interestpoi, error, goHere, goHeres, onNavigationBarButtonTap };
+  return { state, subline, reportState, onLoad, interestpoi, error, goHere, goHeres, onNavigationBarButtonTap };
 }
 
 export type DetailModel = ReturnType<typeof createDetail>;

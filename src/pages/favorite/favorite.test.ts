@@ -31,11 +31,20 @@ function favoritePage(loggedIn = true) {
 }
 
 describe('favourites page', () => {
-  it('should open the login page and send nothing while logged out', () => {
+  it('should open the login page that returns here, send nothing while logged out, and load once back logged in', () => {
     const p = favoritePage(false);
+    p.nav.route = '/pages/favorite/favorite';
     p.model.onLoad();
-    expect(p.nav.urls()).toEqual(['/pages/login/login']);
+    expect(p.nav.urls()).toEqual(['/pages/login/login?fromPage=%2Fpages%2Ffavorite%2Ffavorite']);
+    p.model.onShow(); // back without logging in
     expect(p.fakes.http.requests).toEqual([]);
+    p.session.commit('token', 'tok-1');
+    p.model.onShow();
+    p.model.onShow();
+    expect(p.fakes.http.pending().map((r) => r.path)).toEqual([
+      'http://app.test/jeecg-boot/sys/dictItem/list',
+      'http://app.test/jeecg-boot/vsk/favorite/my',
+    ]);
   });
 
   it('should ask for the limits and the list together, with the fixed query and the token', () => {
@@ -89,6 +98,16 @@ describe('favourites page', () => {
     expect(p.model.state.zhanshi).toBe(false);
   });
 
+  it('should ask before deleting and, kept, close the row and send nothing', async () => {
+    const p = favoritePage();
+    const row = { id: 'f1', title: 'T', lat: 32.1, lng: 118.6, txtStyle: 'left:-140rpx' };
+    p.fakes.feedback.scriptModals('cancel');
+    await p.model.del(row);
+    expect(p.fakes.feedback.modals.map((m) => [m.options.content, m.options.confirmText])).toEqual([['确定删除这个收藏吗？', '删除']]);
+    expect(p.fakes.http.find('vsk/favorite/delete')).toEqual([]);
+    expect(row.txtStyle).toBe('left:0rpx');
+  });
+
   it('should change nothing and show nothing for a refused deletion', async () => {
     const p = favoritePage();
     p.fakes.http.when('vsk/favorite/delete', { body: { success: false, code: 500, message: '未找到对应的收藏记录' } });
@@ -97,13 +116,13 @@ describe('favourites page', () => {
     expect(p.fakes.http.find('vsk/favorite/my')).toEqual([]);
   });
 
-  it('should apply only the latest reload when reloads cross', async () => {
+  it('should cancel a reload that a newer one supersedes and apply the newer', async () => {
     const p = favoritePage();
     const first = p.model.street();
     const second = p.model.street();
-    const [older, newer] = p.fakes.http.pending();
+    const [older, newer] = p.fakes.http.requests;
+    expect(older.cancelled).toBe(true);
     newer.respond(mine(favs(1)));
-    older.respond(mine(favs(3)));
     await Promise.all([first, second]);
     expect(p.titles()).toEqual(['T1']);
   });

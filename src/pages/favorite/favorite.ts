@@ -1,18 +1,23 @@
 // The favourites page: the user's saved places, newest first, cut to the display limit;
-// swipe a row left for "删除"; a tap hands a route to the place to the map screen.
+// swipe a row left for "删除" (asked once more); a tap hands a route to the place to the map screen.
+// Logged out, it opens the login, which returns here; the list then loads as if just opened.
 
 import { reactive } from 'vue';
 import { codeIs, envelopeOf } from '@/common/envelope';
 import { KEYS, MY_POSITION, writeRecord, type RouteHandOff } from '@/common/keys';
 import { Latest } from '@/common/latest';
+import { OFFLINE_TEXT } from '@/common/paging';
+import { isOffline } from '@/common/request';
 import { FAVORITES_LIMIT, LIMITS_URL, cutToLimit, limitOf } from '@/common/limits';
 import { textOf } from '@/common/utils';
 import type { Common, SessionStore } from '@/common/types';
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/types';
+import { openLoginFor } from '@/pages/login/return';
 
 export const HOME_TAB = '/pages/tabBar/home/home';
 export const LOGIN_PAGE = '/pages/login/login';
 export const FAVORITE_PAGE = '/pages/favorite/favorite';
+export { OFFLINE_TEXT };
 export interface Favourite {
   id?: unknown;
   title?: unknown;
@@ -28,9 +33,11 @@ export interface FavoriteDeps {
   common: Pick<Common, 'myRequest' | 'navigation'>;
   session: SessionStore;
   storage: KeyValueStorage;
-  nav: Pick<Navigator, 'navigateTo' | 'switchTab'>;
-  feedback: Pick<Feedback, 'toast'>;
+  nav: Pick<Navigator, 'navigateTo' | 'switchTab' | 'currentRoute'>;
+  feedback: Pick<Feedback, 'toast' | 'modal'>;
 }
+
+export const DELETE_QUESTION = '确定删除这个收藏吗？';
 
 export function createFavorite(deps: FavoriteDeps) {
   const state = reactive({
@@ -41,15 +48,32 @@ export function createFavorite(deps: FavoriteDeps) {
     icon2: './static/btn-route-circle.png',
     btnwidth: 140,
     startX: undefined as number | undefined,
+    /** The list could not load for want of a network. */
+    offline: false,
   });
   const lists = new Latest();
   const token = () => ({ 'X-Access-Token': deps.session.state.token });
 
+  /** Set while the page waits for the login it asked for. */
+  let waitingForLogin = false;
+
   function onLoad(): void {
     if (!deps.session.state.hasLogin) {
-      deps.nav.navigateTo(LOGIN_PAGE);
+      waitingForLogin = true;
+      openLoginFor(deps.nav, FAVORITE_PAGE);
       return;
     }
+    load();
+  }
+
+  /** Back from the login page: logged in now, the list loads. */
+  function onShow(): void {
+    if (!waitingForLogin || !deps.session.state.hasLogin) return;
+    waitingForLogin = false;
+    load();
+  }
+
+  function load(): void {
     void number();
     void street();
   }
@@ -66,9 +90,11 @@ export function createFavorite(deps: FavoriteDeps) {
   async function street(): Promise<void> {
     const ticket = lists.begin();
     try {
-      const reply = await deps.common.myRequest({ url: 'vsk/favorite/my', header: token() });
+      const reply = await deps.common.myRequest({ url: 'vsk/favorite/my', header: token(), signal: ticket.signal });
       const records = envelopeOf(envelopeOf(reply.data)?.result)?.records;
-      if (!ticket.current || !Array.isArray(records)) return;
+      if (!ticket.current) return;
+      state.offline = false;
+      if (!Array.isArray(records)) return;
       if (records.length === 0) {
         state.zhanshi = false;
         state.favorites = [];
@@ -80,8 +106,9 @@ export function createFavorite(deps: FavoriteDeps) {
         .map((r) => ({ ...r, txtStyle: 'left:0rpx' }) as Favourite)
         .reverse();
       state.favorites = cutToLimit(rows, state.length);
-    } catch {
+    } catch (err) {
       // reported by the request; the list stays as it was
+      if (ticket.current && isOffline(err)) state.offline = true;
     }
   }
 
@@ -99,8 +126,14 @@ export function createFavorite(deps: FavoriteDeps) {
     }
   }
 
-  function del(record: Favourite): Promise<void> {
-    return quxiao(record);
+  /** Asks first: a deletion cannot be taken back. Kept, the row closes again. */
+  async function del(record: Favourite): Promise<void> {
+    const answer = await deps.feedback.modal({ title: '提示', content: DELETE_QUESTION, confirmText: '删除', cancelText: '取消' });
+    if (answer !== 'confirm') {
+      setOffset(record, 0);
+      return;
+    }
+    await quxiao(record);
   }
 
   function goHere(record: Favourite): void {
@@ -146,11 +179,31 @@ export function createFavorite(deps: FavoriteDeps) {
     setOffset(record, d > state.btnwidth / 2 ? -state.btnwidth : 0);
   }
 
+  /** The row opened as a swipe would: the keyboard reaching its "删除" uncovers it. */
+  function reveal(record: Favourite): void {
+    setOffset(record, -state.btnwidth);
+  }
+
   function onNavigationBarButtonTap(event: { index: number }): void {
     deps.common.navigation(event);
   }
 
-  return { state, onLoad, number, street, quxiao, del, goHere, offsetOf, touchStart, touchMove, touchEnd, onNavigationBarButtonTap };
+  return {
+    state,
+    onLoad,
+    onShow,
+    number,
+    street,
+    quxiao,
+    del,
+    goHere,
+    offsetOf,
+    touchStart,
+    touchMove,
+    touchEnd,
+    reveal,
+    onNavigationBarButtonTap,
+  };
 }
 
 export type FavoriteModel = ReturnType<typeof createFavorite>;

@@ -6,6 +6,7 @@ import type { AppContext } from '@/common/types';
 import { resolveSettings } from '@/platform/settings';
 import { createFakeAppPlatform, flushPromises } from '@/platform/testing';
 import { createSessionStore } from '@/store/session';
+import type { PageKind } from './login';
 
 export const BASE = 'http://app.test/jeecg-boot/';
 
@@ -35,6 +36,9 @@ export function accountBench() {
       signIn: platform.signIn,
       timers: platform.timers,
       settings,
+      /** Routes of the shape "/pages/x/x" are pages; those under "tabBar" are tabs. */
+      pageKind: (route: string) =>
+        (/^\/pages\/[\w/]+$/.test(route) ? (route.includes('/tabBar/') ? 'tab' : 'page') : undefined) as PageKind,
     },
     /** JSON bodies sent to one path. */
     bodies(path: string) {

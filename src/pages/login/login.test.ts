@@ -134,6 +134,30 @@ describe('login page', () => {
     expect([p.session.state.nickName, p.session.state.avatarUrl]).toEqual(['小张', 'https://img.test/a.png']);
   });
 
+  it.each([
+    [
+      'the problem centre, by closing the login page over it',
+      { fromPage: '%2Fpages%2Fquestion%2Fquestion' },
+      { method: 'navigateBack', delta: 1 },
+    ],
+    [
+      "the map card's home tab, by switching to it",
+      { fromPage: '%2Fpages%2FtabBar%2Fhome%2Fhome' },
+      { method: 'switchTab', url: '/pages/tabBar/home/home' },
+    ],
+    ['the my tab when nothing asked for a return', {}, { method: 'switchTab', url: '/pages/tabBar/my/my' }],
+    [
+      'the my tab for a route that is no page',
+      { fromPage: 'https%3A%2F%2Fevil.test%2F' },
+      { method: 'switchTab', url: '/pages/tabBar/my/my' },
+    ],
+  ])('should return after a login to %s', async (_n, params, call) => {
+    const p = page(params);
+    p.fakes.http.when('POST sys/login', { body: OK });
+    await p.model.getVerification(true);
+    expect(p.nav.calls).toEqual([call]);
+  });
+
   it('should send one login for a double tap and take taps again once it is answered', async () => {
     const p = page({ username: 'bob', password: 'pw' });
     const first = p.model.getVerification(true);

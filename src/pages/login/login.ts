@@ -1,6 +1,6 @@
 // The login page: user name and password (`sys/login`) or mobile number and SMS code
 // (`sys/phoneLogin`). A login fills the session, keeps the password for the silent
-// re-login, and switches to the my tab.
+// re-login, and returns to the page that needed it (`fromPage`), else switches to the my tab.
 
 import { computed, reactive } from 'vue';
 import type { Common, SessionStore, UserRecord } from '@/common/types';
@@ -28,10 +28,15 @@ export interface LoginSignIn extends SignInProviders {
   weixinProfile?(): Promise<WeixinProfile>;
 }
 
+/** A route of the page table: a tab page, another page, or none. */
+export type PageKind = 'tab' | 'page' | undefined;
+
 export interface LoginDeps {
   common: Pick<Common, 'myRequest'>;
   session: SessionStore;
-  nav: Pick<Navigator, 'switchTab' | 'navigateTo'>;
+  nav: Pick<Navigator, 'switchTab' | 'navigateTo' | 'navigateBack'>;
+  /** What a route is in the page table, so only a real page is returned to. */
+  pageKind: (route: string) => PageKind;
   feedback: Pick<Feedback, 'toast'>;
   credentials: CredentialStore;
   signIn: LoginSignIn;
@@ -53,6 +58,8 @@ export interface LoginState {
   imageBase64: string;
   /** A login is under way: another tap on "登录" waits for it instead of sending a second one. */
   submitting: boolean;
+  /** The page that opened the login because it needs a logged-in user; "" for none. */
+  fromPage: string;
 }
 
 export type LoginBody = Record<string, string>;
@@ -72,6 +79,7 @@ export function createLogin(deps: LoginDeps) {
     passwordurl: '/pages/password/password',
     imageBase64: '',
     submitting: false,
+    fromPage: '',
   });
   const closebtn = computed(() => !!state.phoneNumber);
   const closebtns = computed(() => !!state.number);
@@ -85,7 +93,22 @@ export function createLogin(deps: LoginDeps) {
     const handed = takeHandedPassword(state.phoneNumber);
     if (params.password !== undefined) state.codes = decodeOnce(params.password);
     else if (handed !== undefined) state.codes = handed;
+    if (params.fromPage !== undefined) {
+      const from = decodeOnce(params.fromPage);
+      if (deps.pageKind(from)) state.fromPage = from;
+    }
     state.imageBase64 = LOGIN_BACKGROUND;
+  }
+
+  /**
+   * Back to the page that needed the login: a tab by switching to it, another page by closing
+   * the login page, which it opened and which lies right on top of it. Else the my tab.
+   */
+  function leave(): void {
+    const kind = state.fromPage ? deps.pageKind(state.fromPage) : undefined;
+    if (kind === 'tab') deps.nav.switchTab(state.fromPage);
+    else if (kind === 'page') deps.nav.navigateBack(1);
+    else deps.nav.switchTab(MY_TAB);
   }
 
   function loginmode(which: 'account' | 'code'): void {
@@ -166,7 +189,7 @@ export function createLogin(deps: LoginDeps) {
     deps.session.commit('saveUserInfo', record);
     deps.session.commit('token', result.token);
     void providerStep();
-    deps.nav.switchTab(MY_TAB);
+    leave();
   }
 
   function openRegister(): void {

@@ -45,12 +45,24 @@ async function choose(t: ReturnType<typeof centre>, which: 0 | 1, item: string) 
 }
 
 describe('problem centre', () => {
-  it('should open the login page and send nothing when logged out', async () => {
+  it('should open a login that returns here and send nothing when logged out, then load once back logged in', async () => {
     const t = centre({ loggedIn: false });
-    t.model.onLoad({});
+    t.model.onLoad({ positionData: encodeOnce('{"id":"p1"}'), shouye: '1' });
+    t.model.onShow();
     await t.flush();
-    expect(t.nav.urls()).toEqual(['/pages/login/login']);
+    expect(t.nav.urls()).toEqual(['/pages/login/login?fromPage=%2Fpages%2Fquestion%2Fquestion']);
     expect(t.fakes.http.requests).toHaveLength(0);
+
+    t.session.commit('saveUserInfo', { username: '13851900001' });
+    t.session.commit('token', 'tok-9');
+    t.model.onShow();
+    await t.flush();
+    expect(t.mine()).toHaveLength(1);
+    expect([t.state.flag, t.state.point, t.state.streets]).toEqual([false, '{"id":"p1"}', STREETS]);
+    // later showings load nothing more
+    t.model.onShow();
+    await t.flush();
+    expect(t.mine()).toHaveLength(1);
   });
 
   it('should ask for the own reports with the token, all types as "" and all states', async () => {
@@ -100,16 +112,15 @@ describe('problem centre', () => {
     expect(t.state.selecttypeval).toBe('类型');
   });
 
-  it('should apply only the answer of the latest filter', async () => {
+  it('should cancel the list of an earlier filter and apply only the latest', async () => {
     const pending: RecordedRequest[] = [];
     const t = centre({ answer: (req) => (pending.push(req), undefined) });
     t.model.onLoad({});
     await t.flush();
     await choose(t, 1, '已解决');
     const [all, solved] = pending;
+    expect(all.cancelled).toBe(true);
     solved.respond(ok({ records: [{ id: 's1', sendStatus: '1' }], total: 1 }));
-    await t.flush();
-    all.respond(ok({ records: reports(0, 3), total: 3 }));
     await t.flush();
     expect(t.state.questionlists.map((r) => r.id)).toEqual(['s1']);
   });

@@ -1,26 +1,28 @@
 // The problem centre: the logged-in user's own reports (category 5), newest first in pages
-// of 10, filtered by type and state, and the report form.
+// of 10, filtered by type and state, and the report form. Opened logged out, it asks for a
+// login that returns here, and loads once the user is back logged in.
 
 import { reactive } from 'vue';
 import { loadDict } from '@/common/dict';
 import { decodeOnce } from '@/common/keys';
 import { Latest } from '@/common/latest';
 import { pageAnswerOf, pagedList } from '@/common/paging';
-import { LOGIN_ROUTE } from '@/common/request';
 import type { Common, DictItem, SessionStore } from '@/common/types';
 import { closeFilter, openFilter, typeParam, typesOf, type SelectPopResult } from '@/components/selectPop';
 import type { AnnouncementRecord } from '@/components/travelProduct';
+import { openLoginFor } from '@/pages/login/return';
 import type { PageParams } from '@/platform/router/page-hooks';
 import type { Feedback, Navigator, Timers } from '@/platform/types';
 
 export const STATE_TITLE = '状态';
 export const STATES = ['未解决', '已解决'];
 export const REPORTS = 5;
+export const QUESTION_ROUTE = '/pages/question/question';
 
 export interface QuestionDeps {
   common: Pick<Common, 'myRequest' | 'navigation'>;
   session: SessionStore;
-  nav: Pick<Navigator, 'navigateTo' | 'stopPullDownRefresh'>;
+  nav: Pick<Navigator, 'navigateTo' | 'stopPullDownRefresh' | 'currentRoute'>;
   feedback: Pick<Feedback, 'toast'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   setPullDownRefresh(enabled: boolean): void;
@@ -57,11 +59,12 @@ export function createQuestion(deps: QuestionDeps) {
   const list = pagedList({
     state,
     timers: deps.timers,
-    async fetch(pageNo, category: number, type: string, status: string) {
+    async fetch(pageNo, signal, category: number, type: string, status: string) {
       const reply = await common.myRequest({
         url: 'sys/annountCement/searchMy',
         header: { 'X-Access-Token': deps.session.state.token },
         data: { category, pageNo, pageSize: state.pageSize, type, status, column: 'create_time', order: 'desc' },
+        signal,
       });
       return pageAnswerOf<AnnouncementRecord>(reply.data);
     },
@@ -95,11 +98,27 @@ export function createQuestion(deps: QuestionDeps) {
     if (items) state.streets = items;
   }
 
+  /** The page's parameters while it waits for the login it asked for. */
+  let waitingForLogin: PageParams | undefined;
+
   function onLoad(options: PageParams): void {
     if (!deps.session.state.hasLogin) {
-      nav.navigateTo(LOGIN_ROUTE);
+      waitingForLogin = { ...options };
+      openLoginFor(nav, QUESTION_ROUTE);
       return;
     }
+    load(options);
+  }
+
+  /** Back from the login page: logged in now, the page loads as if just opened. */
+  function onShow(): void {
+    const options = waitingForLogin;
+    if (!options || !deps.session.state.hasLogin) return;
+    waitingForLogin = undefined;
+    load(options);
+  }
+
+  function load(options: PageParams): void {
     void getlist(REPORTS, '', '');
     void typelist();
     void street();
@@ -180,6 +199,7 @@ export function createQuestion(deps: QuestionDeps) {
     receiveevent,
     updateflag,
     onLoad,
+    onShow,
     onPullDownRefresh,
     onReachBottom,
     onNavigationBarButtonTap,

@@ -68,15 +68,14 @@ describe('event-address search', () => {
     expect(s.model.state.pointlist.map((r) => r.name)).toEqual(['A']);
   });
 
-  it('should show only the answer of the latest search when answers cross', async () => {
+  it('should cancel a search that a newer one supersedes and show the newer', async () => {
     const s = searchPage();
     const first = s.model.point('旧');
     const second = s.model.point('新');
-    const [older, newer] = s.fakes.http.pending();
+    const [older, newer] = s.fakes.http.requests;
+    expect(older.cancelled).toBe(true);
     newer.respond(page([{ id: '2', name: '新' }]));
-    await second;
-    older.respond(page([{ id: '1', name: '旧' }]));
-    await first;
+    await Promise.all([first, second]);
     expect(s.model.state.pointlist.map((r) => r.name)).toEqual(['新']);
   });
 

@@ -53,6 +53,7 @@ export function createSearch(deps: SearchDeps) {
       const reply = await deps.common.myRequest({
         url: 'vsk/poi/search',
         data: { point: state.nowPoint, bbox: state.bbox, keywords, pageSize: state.pageSize },
+        signal: ticket.signal,
       });
       if (!ticket.current) return;
       const result = envelopeOf(envelopeOf(reply.data)?.result);

@@ -126,6 +126,12 @@ export interface ControlItem {
   hasIconMark(mark: string): boolean;
 }
 
+/** Pixels kept free inside the map's edges: [x, y] at the top left and at the bottom right. */
+export interface FitPadding {
+  topLeft: [number, number];
+  bottomRight: [number, number];
+}
+
 export interface MapView {
   addCustomLayers(layers: CustomLayer | CustomLayer[]): this;
   addMarker(marker: MarkerImg): this;
@@ -137,8 +143,8 @@ export interface MapView {
   panToPoint(position: EnginePosition, zoom?: number): this;
   flyToPoint(position: EnginePosition, zoom: number): this;
   isInBound(position: EnginePosition): boolean;
-  /** [south-west, north-east]. */
-  fitBound(bounds: [EnginePosition, EnginePosition]): this;
+  /** [south-west, north-east]; the padding (px) is kept free, for what covers the map's edges. */
+  fitBound(bounds: [EnginePosition, EnginePosition], padding?: FitPadding): this;
   on(event: 'click', handler: (e: MapClickEvent) => void): this;
   on(event: 'zoom', handler: () => void): this;
   /** After each move of the view has come to rest (a drag with its glide, a pan, a zoom). */

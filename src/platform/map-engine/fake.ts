@@ -2,6 +2,7 @@
 // test tap markers, tap the map or change the zoom.
 
 import type {
+  FitPadding,
   CBGeomLayer,
   CBMarkerLayer,
   CBTileLayer,
@@ -274,8 +275,9 @@ export class FakeMapView implements MapView {
     return p.lat >= sw.lat && p.lat <= ne.lat && p.lng >= sw.lng && p.lng <= ne.lng;
   }
 
-  fitBound(bounds: [EnginePosition, EnginePosition]): this {
-    this.record('fitBound', bounds);
+  fitBound(bounds: [EnginePosition, EnginePosition], padding?: FitPadding): this {
+    if (padding) this.record('fitBound', bounds, padding);
+    else this.record('fitBound', bounds);
     this.bounds = [toLatLng(bounds[0]), toLatLng(bounds[1])];
     return this;
   }

@@ -1,15 +1,13 @@
 // The app's side of the web-view bridge: the map screen (and a panorama viewer) in an
-// iframe ask the app to open a page, switch a tab or open an address by postMessage.
+// iframe ask the app to open a page, switch a tab, open an address or say that there is no
+// network (so the two pages say it once together) by postMessage.
 // Only our own iframes on our own origin are heard, and only for known pages.
 
 import type { AppBridge } from '@/platform/types';
 import { BRIDGE_MESSAGE_TYPE, type BridgeAction } from '@/platform/web/browser';
 import { pageOf } from './route';
 
-export interface BridgeCommand {
-  action: BridgeAction;
-  url: string;
-}
+export type BridgeCommand = { action: Exclude<BridgeAction, 'noticeOffline'>; url: string } | { action: 'noticeOffline' };
 
 function isHttpAddress(url: string): boolean {
   try {
@@ -24,7 +22,9 @@ function isHttpAddress(url: string): boolean {
 export function checkBridgeMessage(data: unknown): BridgeCommand | undefined {
   if (!data || typeof data !== 'object') return undefined;
   const { type, action, url } = data as Record<string, unknown>;
-  if (type !== BRIDGE_MESSAGE_TYPE || typeof url !== 'string') return undefined;
+  if (type !== BRIDGE_MESSAGE_TYPE) return undefined;
+  if (action === 'noticeOffline') return { action };
+  if (typeof url !== 'string') return undefined;
   switch (action) {
     case 'navigateTo':
       return pageOf(url)?.tab === false ? { action, url } : undefined;
@@ -58,7 +58,8 @@ export function handleBridgeMessage(e: BridgeMessageEvent, ownOrigin: string, ap
   if (e.origin !== ownOrigin || !e.source || !webViews.has(e.source)) return false;
   const cmd = checkBridgeMessage(e.data);
   if (!cmd) return false;
-  app[cmd.action](cmd.url);
+  if (cmd.action === 'noticeOffline') app.noticeOffline();
+  else app[cmd.action](cmd.url);
   return true;
 }
 

@@ -3,12 +3,7 @@
 import type { Navigator } from '@/platform/types';
 import type { PageStack } from './stack';
 
-export interface AppNavigator extends Navigator {
-  /** The route of the page on top, without its query. */
-  currentRoute(): string;
-}
-
-export function createNavigator(stack: PageStack): AppNavigator {
+export function createNavigator(stack: PageStack): Navigator {
   return {
     navigateTo: (url) => void stack.navigateTo(url),
     navigateBack: (delta = 1) => void stack.navigateBack(delta),

@@ -56,6 +56,7 @@ describe('web view adopting the early frame', () => {
           navigateTo: () => {},
           switchTab: () => {},
           openUrl: (url) => opened.push(url),
+          noticeOffline: () => true,
         },
       );
     expect(ask()).toBe(true);

@@ -1,6 +1,7 @@
 // A scriptable HTTP client. Each request is recorded and answered by the newest matching
 // script, else by the handler, else left pending for the test to answer. Delays and the
 // request's time-out run on the fake clock, as the real client's would on the real one.
+// A request whose signal aborts is cancelled: it settles at once with a 'cancelled' failure.
 
 import { makeResponse, DEFAULT_TIMEOUT_MS } from '../web/http';
 import { withQuery } from '../web/query';
@@ -52,7 +53,11 @@ export interface RecordedRequest {
   name?: string;
   file?: ChosenFile;
   formData?: Record<string, string>;
+  /** The caller's signal, when it gave one. */
+  signal?: AbortSignal;
   settled: boolean;
+  /** True when the caller's signal aborted it before it settled otherwise. */
+  cancelled: boolean;
   /** Answers a pending request now. */
   respond(reply: FakeReply): void;
   fail(kind: TransportFailureKind): void;
@@ -142,6 +147,7 @@ export class FakeHttp implements HttpClient {
         body: req.body,
         headers: { ...(req.headers ?? {}) },
         timeoutMs: req.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        signal: req.signal,
       },
       req.onHeaders,
     );
@@ -158,11 +164,17 @@ export class FakeHttp implements HttpClient {
       name: req.name,
       file: req.file,
       formData: { ...(req.formData ?? {}) },
+      signal: req.signal,
     });
   }
 
+  /** Requests cancelled by their caller's signal. */
+  cancelled(): RecordedRequest[] {
+    return this.requests.filter((r) => r.cancelled);
+  }
+
   private start(
-    fields: Omit<RecordedRequest, 'settled' | 'respond' | 'fail'>,
+    fields: Omit<RecordedRequest, 'settled' | 'cancelled' | 'respond' | 'fail'>,
     onHeaders?: (status: number) => void,
   ): Promise<HttpResponse> {
     const timers = this.timers;
@@ -202,6 +214,7 @@ export class FakeHttp implements HttpClient {
       const rec: RecordedRequest = {
         ...fields,
         settled: false,
+        cancelled: false,
         respond: (reply) => {
           if (rec.settled) throw new Error(`request to ${rec.url} has already settled`);
           deliver(reply);
@@ -209,6 +222,20 @@ export class FakeHttp implements HttpClient {
         fail: (kind) => rec.respond({ fail: kind }),
       };
       this.requests.push(rec);
+
+      const signal = fields.signal;
+      if (signal) {
+        const onCancel = () =>
+          settle(() => {
+            rec.cancelled = true;
+            reject(new TransportError('cancelled'));
+          });
+        if (signal.aborted) {
+          onCancel();
+          return;
+        }
+        signal.addEventListener('abort', onCancel, { once: true });
+      }
 
       if (this.emulateTimeouts && rec.timeoutMs > 0 && Number.isFinite(rec.timeoutMs)) {
         timeout = timers.setTimeout(() => {

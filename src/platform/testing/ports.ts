@@ -41,14 +41,21 @@ export type NavigatorCall =
 
 export class FakeNavigator implements PageNavigator {
   readonly calls: NavigatorCall[] = [];
+  /** The route on top: set by a test, and by navigateTo and switchTab. */
+  route = '';
   navigateTo(url: string): void {
     this.calls.push({ method: 'navigateTo', url });
+    this.route = url.split('?')[0];
   }
   navigateBack(delta = 1): void {
     this.calls.push({ method: 'navigateBack', delta });
   }
   switchTab(url: string): void {
     this.calls.push({ method: 'switchTab', url });
+    this.route = url.split('?')[0];
+  }
+  currentRoute(): string {
+    return this.route;
   }
   stopPullDownRefresh(): void {
     this.calls.push({ method: 'stopPullDownRefresh' });
@@ -66,7 +73,9 @@ export class FakeNavigator implements PageNavigator {
 }
 
 export class FakeBridge implements AppBridge {
-  readonly calls: Array<{ action: 'navigateTo' | 'switchTab' | 'openUrl'; url: string }> = [];
+  readonly calls: Array<{ action: 'navigateTo' | 'switchTab' | 'openUrl' | 'noticeOffline'; url: string }> = [];
+  /** Whether an app frames the page (and so says the offline notice itself). */
+  framed = false;
   navigateTo(url: string): void {
     this.calls.push({ action: 'navigateTo', url });
   }
@@ -75,6 +84,10 @@ export class FakeBridge implements AppBridge {
   }
   openUrl(url: string): void {
     this.calls.push({ action: 'openUrl', url });
+  }
+  noticeOffline(): boolean {
+    this.calls.push({ action: 'noticeOffline', url: '' });
+    return this.framed;
   }
 }
 

@@ -38,11 +38,12 @@ export function createWebUrlSchemes(): UrlSchemes {
 
 export const BRIDGE_MESSAGE_TYPE = 'oskaval-bridge';
 
-export type BridgeAction = 'navigateTo' | 'switchTab' | 'openUrl';
+export type BridgeAction = 'navigateTo' | 'switchTab' | 'openUrl' | 'noticeOffline';
 
 export interface BridgeMessage {
   type: typeof BRIDGE_MESSAGE_TYPE;
   action: BridgeAction;
+  /** Empty for `noticeOffline`. */
   url: string;
 }
 
@@ -62,5 +63,6 @@ export function createPostMessageBridge(target: () => Window | null = () => wind
       // Opened on its own (not in the app's frame): open it here.
       if (!post('openUrl', url)) window.open(url, '_blank', 'noopener');
     },
+    noticeOffline: () => post('noticeOffline', ''),
   };
 }

@@ -4,12 +4,15 @@
 
 import type { Feedback, ModalOptions, ToastOptions } from '../types';
 import { afterFirstView } from './after-first-view';
+import { keepNotices } from './keep-notice';
+import { createWindowTimers } from './timers';
 
 export { LONG_TOAST_MS, TOAST_MS } from './feedback-times';
 
 type Load = () => Promise<Feedback>;
 
-const loadVant: Load = () => import('./vant-feedback').then((m) => m.createVantFeedbackNow());
+// a notice's time runs from when it really shows, so the keeping wraps what has loaded
+const loadVant: Load = () => import('./vant-feedback').then((m) => keepNotices(m.createVantFeedbackNow(), createWindowTimers()));
 
 /** Feedback that loads its implementation on first use, or when `prefetch` says so. */
 export function lazyFeedback(load: Load): Feedback & { prefetch(): void } {

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransportError, type HttpResponse } from '../types';
-import { createFetchHttpClient } from './http';
+import { FakeHttp } from '../testing/http';
+import { flushPromises } from '../testing/flush';
+import { createFetchHttpClient, shareInFlightGets } from './http';
 
 interface Seen {
   method: string;
@@ -14,6 +16,8 @@ interface Seen {
 let server: Server;
 let base: string;
 let held: ServerResponse | undefined;
+/** Requests to /held by their address, each answered by the test; `closed` once the client went away. */
+const heldRequests: Array<{ url: string; res: ServerResponse; closed: boolean }> = [];
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -36,6 +40,10 @@ beforeAll(async () => {
       // never answers
     } else if (path === '/cut') {
       req.socket.destroy();
+    } else if (path === '/held') {
+      const entry = { url: req.url ?? '', res, closed: false };
+      res.on('close', () => (entry.closed = !res.writableEnded));
+      heldRequests.push(entry);
     } else if (path === '/slow-body') {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.flushHeaders();
@@ -163,4 +171,113 @@ describe('fetch HTTP client', () => {
     held!.end('done');
     expect((await pending).bodyText).toBe('done');
   });
+
+  it('should reject as cancelled when the signal aborts, and drop the exchange on the wire', async () => {
+    heldRequests.length = 0;
+    const controller = new AbortController();
+    const pending = failureKind(http.request({ url: `${base}/held?n=cancel`, method: 'GET', signal: controller.signal }));
+    await until(() => heldRequests.length === 1);
+    controller.abort();
+    expect(await pending).toBe('cancelled');
+    await until(() => heldRequests[0].closed);
+
+    const before = new AbortController();
+    before.abort();
+    expect(await failureKind(http.request({ url: `${base}/held?n=before`, method: 'POST', signal: before.signal }))).toBe('cancelled');
+    expect(heldRequests).toHaveLength(1);
+  });
+
+  it('should send an identical GET in flight once and give both callers its answer', async () => {
+    heldRequests.length = 0;
+    const get = (n: string, headers?: Record<string, string>) =>
+      http.request({ url: `${base}/held`, method: 'GET', query: { n }, headers }).then((r) => r.bodyText);
+    const a = get('1');
+    const b = get('1');
+    const other = get('2');
+    const otherToken = get('1', { 'X-Access-Token': 't' });
+    await until(() => heldRequests.length === 3);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(heldRequests.map((h) => h.url).sort()).toEqual(['/held?n=1', '/held?n=1', '/held?n=2']);
+    for (const h of heldRequests) h.res.end(h.url + (h.res.req.headers['x-access-token'] ?? ''));
+    expect(await Promise.all([a, b, other, otherToken])).toEqual(['/held?n=1', '/held?n=1', '/held?n=2', '/held?n=1t']);
+    // Once its answer has been handed out it is no longer shared: the next one goes out again.
+    await new Promise((r) => setTimeout(r, 0));
+    const again = get('1');
+    await until(() => heldRequests.length === 4);
+    heldRequests[3].res.end('again');
+    expect(await again).toBe('again');
+  });
 });
+
+describe('sharing identical GETs in flight', () => {
+  it.each([
+    ['one of two callers cancels: the other still gets the answer', [true, false], false],
+    ['both cancel: the shared request is cancelled', [true, true], true],
+  ])('%s', async (_, cancels, wireCancelled) => {
+    const fake = new FakeHttp();
+    fake.emulateTimeouts = false;
+    const shared = shareInFlightGets(fake, queueMicrotask);
+    const controllers = cancels.map(() => new AbortController());
+    const outcomes = controllers.map((c) => failureKind(shared.request({ url: '/x', method: 'GET', signal: c.signal })));
+    expect(fake.requests).toHaveLength(1);
+    cancels.forEach((cancel, i) => cancel && controllers[i].abort());
+    await flushPromises();
+    expect(fake.requests[0].cancelled).toBe(wireCancelled);
+    if (!wireCancelled) fake.requests[0].respond({ body: 'answer' });
+    const results = await Promise.all(outcomes);
+    expect(results).toEqual(cancels.map((cancel) => (cancel ? 'cancelled' : 'resolved')));
+  });
+
+  it('should let an identical GET that supersedes a cancelled one take its exchange over', async () => {
+    const fake = new FakeHttp();
+    const shared = shareInFlightGets(fake, queueMicrotask);
+    const older = new AbortController();
+    const first = failureKind(shared.request({ url: '/g', method: 'GET', signal: older.signal }));
+    older.abort();
+    const second = shared.request({ url: '/g', method: 'GET' });
+    await flushPromises();
+    expect(fake.requests.map((r) => r.cancelled)).toEqual([false]);
+    fake.requests[0].respond({ body: 'answer' });
+    expect([await first, (await second).bodyText]).toEqual(['cancelled', 'answer']);
+  });
+
+  it('should give an identical GET asked for while the answer is handed out that answer, and send a later one or a retry anew', async () => {
+    const fake = new FakeHttp();
+    const shared = shareInFlightGets(fake, (fn) => setTimeout(fn, 0));
+    const get = () => shared.request({ url: '/d', method: 'GET' });
+    const inReaction = get().then(() => get());
+    fake.requests[0].respond({ body: 'plan' });
+    expect((await inReaction).bodyText).toBe('plan');
+    expect(fake.requests).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    const later = get();
+    expect(fake.requests).toHaveLength(2);
+    void later.catch(() => get());
+    fake.requests[1].fail('aborted');
+    await flushPromises();
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it('should not share POSTs, and send anew once every caller cancelled', async () => {
+    const fake = new FakeHttp();
+    const shared = shareInFlightGets(fake, queueMicrotask);
+    void shared.request({ url: '/p', method: 'POST' }).catch(() => undefined);
+    void shared.request({ url: '/p', method: 'POST' }).catch(() => undefined);
+    const c = new AbortController();
+    void shared.request({ url: '/g', method: 'GET', signal: c.signal }).catch(() => undefined);
+    c.abort();
+    await flushPromises();
+    void shared.request({ url: '/g', method: 'GET' }).catch(() => undefined);
+    expect(fake.requests.map((r) => `${r.method} ${r.url} ${r.cancelled}`)).toEqual([
+      'POST /p false',
+      'POST /p false',
+      'GET /g true',
+      'GET /g false',
+    ]);
+  });
+});
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(cond()).toBe(true);
+}

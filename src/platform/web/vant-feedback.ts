@@ -19,6 +19,8 @@ export function createVantFeedbackNow(): Feedback {
       message: opts.content,
       confirmButtonText: opts.confirmText || '确定',
       cancelButtonText: opts.cancelText || '取消',
+      // Vant's blue reads too faintly on white: the same blue, darkened just enough (as in the pickers)
+      confirmButtonColor: '#0573e2',
     };
     try {
       await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options));

@@ -1,4 +1,5 @@
-// A video laid over the page at a fixed box, playing at once, with its own close button.
+// A video laid over the page at a fixed box, playing at once, with its own close button
+// (or none, for a page that has its own).
 
 import type { VideoHandle, VideoPlayer, VideoPlayerOptions } from '../types';
 
@@ -6,6 +7,31 @@ export const VIDEO_Z_INDEX = '3000';
 
 export function createWebVideoPlayer(doc: Document = document): VideoPlayer {
   const open = new Map<string, VideoHandle>();
+
+  function closeButtonFor(): HTMLButtonElement {
+    const closeButton = doc.createElement('button');
+    closeButton.type = 'button';
+    closeButton.className = 'oskaval-video__close';
+    closeButton.setAttribute('aria-label', '关闭');
+    closeButton.textContent = '×';
+    Object.assign(closeButton.style, {
+      // top left: a page may keep its own buttons above the player's right edge
+      position: 'absolute',
+      top: '4px',
+      left: '4px',
+      width: '32px',
+      height: '32px',
+      border: 'none',
+      borderRadius: '50%',
+      background: 'rgba(0,0,0,0.55)',
+      color: '#fff',
+      fontSize: '22px',
+      lineHeight: '32px',
+      padding: '0',
+      cursor: 'pointer',
+    });
+    return closeButton;
+  }
 
   return {
     create(opts: VideoPlayerOptions): VideoHandle {
@@ -32,29 +58,7 @@ export function createWebVideoPlayer(doc: Document = document): VideoPlayer {
       video.setAttribute('webkit-playsinline', '');
       Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain' });
 
-      const closeButton = doc.createElement('button');
-      closeButton.type = 'button';
-      closeButton.className = 'oskaval-video__close';
-      closeButton.setAttribute('aria-label', '关闭');
-      closeButton.textContent = '×';
-      Object.assign(closeButton.style, {
-        // top left: a page may keep its own buttons above the player's right edge
-        position: 'absolute',
-        top: '4px',
-        left: '4px',
-        width: '32px',
-        height: '32px',
-        border: 'none',
-        borderRadius: '50%',
-        background: 'rgba(0,0,0,0.55)',
-        color: '#fff',
-        fontSize: '22px',
-        lineHeight: '32px',
-        padding: '0',
-        cursor: 'pointer',
-      });
-
-      box.append(video, closeButton);
+      box.append(video);
       doc.body.appendChild(box);
 
       let closed = false;
@@ -78,11 +82,15 @@ export function createWebVideoPlayer(doc: Document = document): VideoPlayer {
           if (!closed) void video.play()?.catch(() => undefined);
         },
       };
-      closeButton.addEventListener('click', (e) => {
-        e.stopPropagation();
-        handle.close();
-        opts.onClose?.();
-      });
+      if (opts.closeControl !== false) {
+        const closeButton = closeButtonFor();
+        closeButton.addEventListener('click', (e) => {
+          e.stopPropagation();
+          handle.close();
+          opts.onClose?.();
+        });
+        box.append(closeButton);
+      }
       open.set(opts.id, handle);
 
       if (opts.autoplay !== false) {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { spyOps, startScreen } from '../test-helpers';
+import { seed, spyOps, startScreen } from '../test-helpers';
 import PlaceCard from './PlaceCard.vue';
 
 const PLACE = {
@@ -16,8 +16,8 @@ const PLACE = {
 
 async function card(fields: Record<string, unknown> = {}) {
   const t = await startScreen();
-  const calls = spyOps(t.ops, ['handleCollect', 'goHere']);
-  Object.assign(t.state, PLACE, fields);
+  const calls = spyOps(t.screen, ['handleCollect', 'goHere']);
+  seed(t.state, { ...PLACE, ...fields });
   const w = mount(PlaceCard, { props: { screen: t.screen } });
   await nextTick();
   return { t, w, calls };
@@ -32,6 +32,23 @@ describe('the place card', () => {
     expect(w.find('[data-test=card-address]').text()).toBe('距你1.23km | 潘湾村10号');
     expect(w.find('[data-test=card-tel]').text()).toBe('联系电话025-1 139-2');
     expect(w.find('[data-test=card-collect]').text()).toBe('收藏');
+  });
+
+  it.each([
+    ['one number', '025-58123456', [['025-58123456', 'tel:02558123456']]],
+    [
+      'two numbers',
+      '025-58123456 13912345678',
+      [
+        ['025-58123456', 'tel:02558123456'],
+        ['13912345678', 'tel:13912345678'],
+      ],
+    ],
+    ['no number', '暂无', []],
+  ])('should make each phone number a link that dials it: %s', async (_, tel, links) => {
+    const { w } = await card({ selectedPointTel: tel });
+    expect(w.find('[data-test=card-tel]').text()).toBe(`联系电话${tel}`);
+    expect(w.findAll('[data-test=card-tel-link]').map((a) => [a.text(), a.attributes('href')])).toEqual(links);
   });
 
   it.each([
@@ -55,7 +72,7 @@ describe('the place card', () => {
     expect(btn.text()).toBe('');
     await btn.trigger('click');
     expect(calls).toEqual([]);
-    Object.assign(t.state, { disableBtnCollect: false, isCollected: true, btnCollectHtml: '取消收藏' });
+    seed(t.state, { disableBtnCollect: false, isCollected: true, btnCollectHtml: '取消收藏' });
     await nextTick();
     expect(btn.classes()).toContain('is-collected');
     await btn.trigger('click');
@@ -68,7 +85,7 @@ describe('the place card', () => {
     expect(go.find('.place-card__cover').exists()).toBe(true);
     await go.trigger('click');
     expect(calls).toEqual([]);
-    t.state.btnFlag = true;
+    t.state.route.btnFlag = true;
     await go.trigger('click');
     expect(calls).toEqual(['goHere']);
   });

@@ -7,10 +7,12 @@ import type { HttpBody, HttpResponse } from '@/platform/types';
 import { TransportError } from '@/platform/types';
 import { codeIs, envelopeOf } from '@/common/envelope';
 import { Latest, type Ticket } from '@/common/latest';
-import { MY_POSITION } from '@/common/keys';
 import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
 import { NO_NETWORK } from '../request';
+import type { Coordinate } from '../types';
+import { distanceText } from './distance';
+import type { CardState } from './state';
 
 export const SELECTED_POI_ID = 'selected-POI';
 export const LOGIN_PAGE = '/pages/login/login';
@@ -40,31 +42,60 @@ const keyOf = (p: FavouritePlace | null) => (p ? `${p.lat},${p.lng},${p.address}
 /** The app's own words for a position it could not get. */
 export const NO_POSITION_TOAST = '位置获取失败';
 
-export function createCard(ctx: ScreenContext) {
-  const { state, platform, engine, config } = ctx;
+/** A place as the card shows it. */
+export interface CardPlace {
+  title: string;
+  address: string;
+  typeName: string;
+  tel: string;
+  coordinate: Coordinate;
+}
+
+/** What the card showed before a route replaced it, so cancelling brings it back whole. */
+export interface KeptPlace {
+  poiCoordinate: Coordinate;
+  selectedPointAddress: string;
+  selectedPointName: string;
+}
+
+export interface CardDeps {
+  ctx: ScreenContext;
+  state: CardState;
+  layers: { closeVideo(): void };
+  search: { setNowPoint(point: string): void; onSearch(keyword: string): void };
+  route: {
+    setEndPlace(coordinate: Coordinate, address?: string): void;
+    startFromMyPosition(endName: string): void;
+    getRouteData(index: number): void;
+  };
+}
+
+export function createCard({ ctx, state, layers, search, route }: CardDeps) {
+  const { platform, engine, config } = ctx;
+  const screen = ctx.state;
   // A later add or cancel overtakes every favourite answer still out.
   const collects = new Latest();
   let lastCollect: Ticket = collects.begin();
   let collectsOut = 0;
 
-  const cardPlace = () => placeOf(state.endingPointCoordinate, state.selectedPointAddress);
+  const cardPlace = () => placeOf(screen.route.endingPointCoordinate, state.selectedPointAddress);
   const longToast = (title: string) => platform.feedback.toast({ title, icon: 'none', long: true, duration: 3500 });
 
   /** A tap on the main map: closes a playing video; at zoom 17 and 18, outside a route, looks up the place. */
   function handleMouseClick(e: MapClickEvent): void {
-    if (state.player) ctx.ops.closeVideo();
-    const zoom = state.mapView?.getZoom() ?? 0;
-    if (zoom > 16 && !state.showNavigationDialog) handlePOIClick(e);
+    if (screen.layers.player) layers.closeVideo();
+    const zoom = screen.layers.mapView?.getZoom() ?? 0;
+    if (zoom > 16 && !screen.route.showNavigationDialog) handlePOIClick(e);
   }
 
   function handlePOIClick(e: MapClickEvent): void {
     const { lat, lng } = e.target?.latlng ?? e.latlng;
-    state.nowPoint = `${lng}, ${lat}`;
-    ctx.ops.onSearch('');
+    search.setNowPoint(`${lng}, ${lat}`);
+    search.onSearch('');
   }
 
   function newSelectedMarker(): void {
-    const view = state.mapView;
+    const view = screen.layers.mapView;
     if (!view || !isValidPosition(state.poiCoordinate)) return;
     const marker = raw(
       new engine.QxLayers.Lib.Overlays.MarkerImg(SELECTED_POI_ID, [...state.poiCoordinate], {
@@ -80,7 +111,7 @@ export function createCard(ctx: ScreenContext) {
 
   function removeSelectedMarker(): void {
     if (!state.selectedPOIMarker) return;
-    state.mapView?.removeMarker(SELECTED_POI_ID);
+    screen.layers.mapView?.removeMarker(SELECTED_POI_ID);
     state.selectedPOIMarker = null;
   }
 
@@ -88,13 +119,54 @@ export function createCard(ctx: ScreenContext) {
   function locatedSelectedPOIMarker(): void {
     removeSelectedMarker();
     newSelectedMarker();
-    if (state.selectedPOIMarker) state.mapView?.panToPoint([...state.poiCoordinate], 18);
+    if (state.selectedPOIMarker) screen.layers.mapView?.panToPoint([...state.poiCoordinate], 18);
   }
 
   /** The marker to `poiCoordinate` without moving the map: the one there is moved, else one is made. */
   function moveSelectedPOIMarker(): void {
     if (state.selectedPOIMarker && isValidPosition(state.poiCoordinate)) state.selectedPOIMarker.moveMarker([...state.poiCoordinate]);
     else if (!state.selectedPOIMarker) newSelectedMarker();
+  }
+
+  /** Shows a place: found by a map tap (no distance, the type kept as it was), else from a search or a hand-off. */
+  function fillPlace(place: CardPlace, byTap: boolean): void {
+    state.getPointByClickMapView = byTap;
+    state.selectedPointName = place.title;
+    state.selectedPointAddress = place.address;
+    state.selectedPointType = place.typeName;
+    if (!byTap) state.showType = place.typeName === '道路';
+    state.selectedPointTel = place.tel;
+    state.poiCoordinate = [...place.coordinate];
+    state.selectedPointDistance = distanceText(screen.tick.currentLocationCoordinate, place.coordinate);
+    // the place is where 到这去 goes
+    route.setEndPlace([...place.coordinate], place.address);
+  }
+
+  function openPointInfo(): void {
+    state.showPointInfo = true;
+  }
+
+  function hidePointInfo(): void {
+    state.showPointInfo = false;
+  }
+
+  /** Nothing chosen any more: no name, no marker, no card. */
+  function forgetPlace(): void {
+    state.selectedPointName = '';
+    screen.layers.mapView?.removeMarker(SELECTED_POI_ID);
+    // forgotten with it, so the next map tap makes a new one instead of moving one off the map
+    state.selectedPOIMarker = null;
+    state.showPointInfo = false;
+  }
+
+  /** The place a route replaced, shown again. */
+  function restorePlace(kept: KeptPlace | undefined): void {
+    if (kept) {
+      state.poiCoordinate = kept.poiCoordinate;
+      state.selectedPointAddress = kept.selectedPointAddress;
+      state.selectedPointName = kept.selectedPointName;
+    }
+    state.showPointInfo = true;
   }
 
   function closePointInfo(): void {
@@ -109,7 +181,7 @@ export function createCard(ctx: ScreenContext) {
 
   /** Refreshes the favourite state of the card's place. */
   function isPOICollected(): void {
-    if (state.userToken === '') {
+    if (screen.tick.userToken === '') {
       showCollected(false);
       return;
     }
@@ -123,7 +195,7 @@ export function createCard(ctx: ScreenContext) {
         method: 'get',
         url: `${config.domianURL}/vsk/favorite/exists`,
         data: { lat: place.lat, lng: place.lng, address: place.address },
-        token: state.userToken,
+        token: screen.tick.userToken,
       },
       (reply) => {
         state.isOpenNetwork = true;
@@ -160,7 +232,7 @@ export function createCard(ctx: ScreenContext) {
     lastCollect = ticket;
     collectsOut++;
     const key = keyOf(place);
-    const token = state.userToken;
+    const token = screen.tick.userToken;
     const body: HttpBody = add
       ? { kind: 'json', data: { lat: place.lat, lng: place.lng, address: place.address, title: state.selectedPointName } }
       : { kind: 'form', data: { lat: String(place.lat), lng: String(place.lng), address: place.address } };
@@ -197,7 +269,7 @@ export function createCard(ctx: ScreenContext) {
 
   /** The favourite button: logged out, the login page; else add or cancel, one request at a time. */
   function handleCollect(): void {
-    if (state.userToken === '') {
+    if (screen.tick.userToken === '') {
       platform.bridge.navigateTo(LOGIN_PAGE);
       return;
     }
@@ -211,23 +283,22 @@ export function createCard(ctx: ScreenContext) {
   /** Plans a route by car from the phone to the card's place; road markers add their suffix and name their own road. */
   function goHere(suffix?: string, placeName: string = state.selectedPointName): void {
     // Without a position fix AMap would be asked for a route from nowhere.
-    if (!isValidPosition(state.currentLocationCoordinate)) {
+    if (!isValidPosition(screen.tick.currentLocationCoordinate)) {
       longToast(NO_POSITION_TOAST);
       return;
     }
-    state.trafficWayIndex = 0;
-    state.btnFlag = false;
-    state.startingPointCoordinate = [...state.currentLocationCoordinate];
-    state.startingPointName = MY_POSITION;
-    state.endingPointName = placeName + (suffix ?? '');
-    state.fromBtnRoute = false;
-    state.loading = true;
-    ctx.ops.getRouteData(0);
+    route.startFromMyPosition(placeName + (suffix ?? ''));
+    route.getRouteData(0);
   }
 
   return {
     handleMouseClick,
     handlePOIClick,
+    fillPlace,
+    openPointInfo,
+    hidePointInfo,
+    forgetPlace,
+    restorePlace,
     locatedSelectedPOIMarker,
     moveSelectedPOIMarker,
     closePointInfo,

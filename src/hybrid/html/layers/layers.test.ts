@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeGeomLayer, FakeMarker, FakeMarkerLayer, FakeTileLayer } from '@/platform/map-engine/fake';
 import { flushPromises } from '@/platform/testing';
-import { ATTENTION_STYLE, NO_VIDEO, sectionPoints } from './layers';
-import { envelope, makeScreen, spyOps, startScreen } from '../test-helpers';
+import { ATTENTION_STYLE, NO_VIDEO, createLayers, sectionPoints } from './layers';
+import { envelope, fakeContext, fakeDeps, makeScreen, spyOps, startScreen } from '../test-helpers';
 
 const poi = (id: number, extra: Record<string, unknown> = {}) => ({ id, lat: 32.2 + id, lng: 118.7 + id, ...extra });
 
 describe('the main map', () => {
   it('should be made with its options and its layers in order', async () => {
     const t = await startScreen();
+    // home in the middle of the part left of the buttons' column (1.3 rem of 52 px at 390 px): 33.8 px east
+    expect(t.view.options.center[0]).toBe(32.24246);
+    expect(t.view.options.center[1]).toBeCloseTo(118.80479 + 33.8 * (360 / (256 * 2 ** 11)), 6);
     expect(t.view.options).toMatchObject({
       mapType: 'TiandiTu',
-      center: [32.24246, 118.80479],
       defaultZoom: 11,
       isMobile: true,
       maxZoom: 18,
@@ -44,29 +46,29 @@ describe('the main map', () => {
     });
     expect(tiles.road_attention).toMatchObject({ zIndex: 1000, minZoom: 10, maxZoom: 18, tms: true });
     expect(tiles.yingxiang_gt_SourceURL).toMatchObject({ zIndex: 1000, minZoom: 16, maxZoom: 18, tms: true });
-    expect(t.screen.ctx.page.geomlayer).toBe(t.view.layer('line_layer'));
+    expect(t.state.layers.geomlayer).toBe(t.view.layer('line_layer'));
   });
 
   it('should keep the map zoom in mapZoom', async () => {
     const t = await startScreen();
     t.view.setZoom(17);
-    expect(t.state.mapZoom).toBe(17);
+    expect(t.state.layers.mapZoom).toBe(17);
   });
 
   it('should look up the place at a tap only above zoom 16 and outside a route, closing a video first', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['onSearch']);
-    t.screen.run(() => t.ops.createVideoPlayer('http://v/1.mp4'));
+    const calls = spyOps(t.screen, ['onSearch']);
+    t.screen.run(() => t.layers.createVideoPlayer('http://v/1.mp4'));
     t.view.setZoom(16);
     t.view.tap(32.1, 118.9);
-    expect(t.state.player).toBeNull();
+    expect(t.state.layers.player).toBeNull();
     t.view.setZoom(17);
-    t.state.showNavigationDialog = true;
+    t.state.route.showNavigationDialog = true;
     t.view.tap(32.1, 118.9);
-    t.state.showNavigationDialog = false;
+    t.state.route.showNavigationDialog = false;
     t.view.tap(32.1, 118.9);
     expect(calls).toEqual(['onSearch("")']);
-    expect(t.state.nowPoint).toBe('118.9, 32.1');
+    expect(t.state.search.nowPoint).toBe('118.9, 32.1');
   });
 });
 
@@ -242,37 +244,37 @@ describe('the panorama button', () => {
   it('should put the three points on, open the panorama page from one, and take them off', async () => {
     const t = await startScreen();
     const layer = t.view.layer<FakeMarkerLayer>('all-view-layer');
-    t.screen.run(() => t.ops.toggleAllView());
+    t.screen.run(() => t.layers.toggleAllView());
     expect([...layer.markers.keys()]).toEqual(['marker_all_view_0', 'marker_all_view_1', 'marker_all_view_2']);
     const first = layer.markers.get('marker_all_view_0') as FakeMarker;
     expect(first.position).toEqual({ lat: 32.21840618370885, lng: 118.66205066442492 });
     expect(first.style).toMatchObject({ iconSize: [34, 52] });
     expect(first.style.iconAnchor).toBeUndefined();
-    expect(t.state).toMatchObject({ showAllView: true, allViewBtnOn: true });
+    expect(t.state.layers).toMatchObject({ showAllView: true, allViewBtnOn: true });
     first.tap();
     const url = 'http://localhost/pano/panos/default.html?ptname=%e7%9b%98%e5%9f%8e%e6%b8%a1%e6%a1%a5%e7%a4%be%e5%8c%ba';
     expect(t.fakes.bridge.calls).toEqual([{ action: 'navigateTo', url: `/pages/panorama/panorama?src=${encodeURIComponent(url)}` }]);
     expect(t.screen.ctx.config.all_view[1].url).toBe(`http://localhost/pano/panos/default.html?ptname=${encodeURIComponent('润玉水苑')}`);
-    t.screen.run(() => t.ops.toggleAllView());
+    t.screen.run(() => t.layers.toggleAllView());
     expect(layer.markers.size).toBe(0);
-    expect(t.state).toMatchObject({ showAllView: false, allViewBtnOn: false });
+    expect(t.state.layers).toMatchObject({ showAllView: false, allViewBtnOn: false });
   });
 });
 
 describe('the party-building button', () => {
   it('should fetch its places at the tap and open the place lookup from a marker', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['onSearch']);
+    const calls = spyOps(t.screen, ['onSearch']);
     t.fakes.http.when('vsk/poi/list', { body: envelope({ records: [poi(1), null, poi(2), { id: 3, lat: null, lng: null }] }) });
-    t.screen.run(() => t.ops.toggleDangJian());
-    expect(t.state).toMatchObject({ showDangjian: true, dangJianBtnOn: true });
+    t.screen.run(() => t.layers.toggleDangJian());
+    expect(t.state.layers).toMatchObject({ showDangjian: true, dangJianBtnOn: true });
     await flushPromises();
     expect(t.fakes.http.last()!.params).toEqual({ pageSize: '500', type: 'DJ' });
     const layer = t.view.layer<FakeMarkerLayer>('dang-jian-layer');
     expect([...layer.markers.keys()]).toEqual(['poi_1', 'poi_2']);
     expect((layer.markers.get('poi_1') as FakeMarker).style).toMatchObject({ iconSize: [20, 20], iconAnchor: [10, 10] });
     (layer.markers.get('poi_2') as FakeMarker).tap();
-    expect(t.state.nowPoint).toBe('120.7, 34.2');
+    expect(t.state.search.nowPoint).toBe('120.7, 34.2');
     expect(calls).toEqual(['onSearch("2")']);
   });
 
@@ -280,15 +282,15 @@ describe('the party-building button', () => {
     const t = await startScreen();
     t.fakes.http.when('vsk/poi/list', [{ status: 500, body: 'busy' }, { body: envelope({ records: [poi(1)] }) }]);
     const layer = t.view.layer<FakeMarkerLayer>('dang-jian-layer');
-    t.screen.run(() => t.ops.toggleDangJian());
+    t.screen.run(() => t.layers.toggleDangJian());
     await t.fakes.timers.advanceAsync(3000);
     expect(t.fakes.feedback.toastTitles()).toEqual(['busy']);
     expect(layer.markers.size).toBe(0);
-    expect(t.state.dangJianBtnOn).toBe(true);
-    t.screen.run(() => t.ops.toggleDangJian());
-    expect(t.state.dangJianBtnOn).toBe(false);
+    expect(t.state.layers.dangJianBtnOn).toBe(true);
+    t.screen.run(() => t.layers.toggleDangJian());
+    expect(t.state.layers.dangJianBtnOn).toBe(false);
     expect(t.fakes.http.find('vsk/poi/list')).toHaveLength(1);
-    t.screen.run(() => t.ops.toggleDangJian());
+    t.screen.run(() => t.layers.toggleDangJian());
     await flushPromises();
     expect(t.fakes.http.find('vsk/poi/list')).toHaveLength(2);
     expect(layer.markers.size).toBe(1);
@@ -297,8 +299,8 @@ describe('the party-building button', () => {
   it('should draw nothing from an answer that comes after the button went off', async () => {
     const t = await startScreen();
     t.fakes.http.when('vsk/poi/list', { body: envelope({ records: [poi(1)] }), headersAfterMs: 500 });
-    t.screen.run(() => t.ops.toggleDangJian());
-    t.screen.run(() => t.ops.toggleDangJian());
+    t.screen.run(() => t.layers.toggleDangJian());
+    t.screen.run(() => t.layers.toggleDangJian());
     await t.fakes.timers.advanceAsync(1000);
     expect(t.view.layer<FakeMarkerLayer>('dang-jian-layer').markers.size).toBe(0);
   });
@@ -311,7 +313,7 @@ describe('the street-office button', () => {
     t.fakes.http.when('vsk/poi/list', {
       body: envelope({ records: [poi(1, { email: '盘城街道' }), poi(2, { email: '葛塘街道' }), poi(3, { email: '长芦街道' })] }),
     });
-    t.screen.run(() => t.ops.toggleJieDaoBan());
+    t.screen.run(() => t.layers.toggleJieDaoBan());
     await flushPromises();
     const layer = t.view.layer<FakeMarkerLayer>('jie-dao-ban-layer');
     return { ...t, layer, marker: (id: number) => layer.markers.get(`poi_${id}`) as FakeMarker };
@@ -320,34 +322,35 @@ describe('the street-office button', () => {
   it('should tag its markers by index and play the video of the tapped one under its title', async () => {
     const t = await withOffices();
     expect(t.fakes.http.last()!.params).toEqual({ pageSize: '500', type: 'DJ-JDB' });
-    expect(t.state.videoTitleArr).toEqual(['盘城街道', '葛塘街道', '长芦街道']);
+    expect(t.state.layers.videoTitleArr).toEqual(['盘城街道', '葛塘街道', '长芦街道']);
     expect(t.marker(2).getTag()).toBe(1);
     expect(t.marker(2).style).toMatchObject({ iconSize: [26, 26], iconAnchor: [13, 13] });
     t.marker(2).tap();
-    expect(t.state.videoTitle).toBe('葛塘街道');
+    expect(t.state.layers.videoTitle).toBe('葛塘街道');
     expect(t.fakes.video.created).toEqual([
       expect.objectContaining({
         id: 'videoplayer',
         src: 'http://v/1.mp4',
         top: '35%',
         left: '0px',
-        width: '100%',
+        width: 'calc(100% - 1.3rem)',
         height: '200px',
         autoplay: true,
+        closeControl: false,
       }),
     ]);
     t.marker(1).tap();
     expect(t.fakes.video.closed).toEqual(['videoplayer']);
-    expect(t.state.videoTitle).toBe('盘城街道');
-    t.screen.run(() => t.ops.closeVideo());
-    expect(t.state).toMatchObject({ player: null, videoTitle: null });
+    expect(t.state.layers.videoTitle).toBe('盘城街道');
+    t.screen.run(() => t.layers.closeVideo());
+    expect(t.state.layers).toMatchObject({ player: null, videoTitle: null });
   });
 
-  it('should take the title bar away when the player is closed with its own button', async () => {
+  it('should take the title bar away when the player closes by itself', async () => {
     const t = await withOffices();
     t.marker(2).tap();
     t.fakes.video.userClose('videoplayer');
-    expect(t.state).toMatchObject({ player: null, videoTitle: null });
+    expect(t.state.layers).toMatchObject({ player: null, videoTitle: null });
   });
 
   it('should pause the video while the map screen is out of sight and play it on when seen again', async () => {
@@ -355,7 +358,7 @@ describe('the street-office button', () => {
     t.marker(2).tap();
     t.fakes.visibility.set(false);
     expect([...t.fakes.video.paused]).toEqual(['videoplayer']);
-    expect(t.state.videoTitle).toBe('葛塘街道');
+    expect(t.state.layers.videoTitle).toBe('葛塘街道');
     t.fakes.visibility.set(true);
     expect([...t.fakes.video.paused]).toEqual([]);
   });
@@ -363,7 +366,7 @@ describe('the street-office button', () => {
   it('should leave a video the user paused paused when the map screen is seen again', async () => {
     const t = await withOffices();
     t.marker(2).tap();
-    const handle = t.state.player!;
+    const handle = t.state.layers.player!;
     handle.pause();
     t.fakes.visibility.set(false);
     t.fakes.visibility.set(true);
@@ -382,15 +385,15 @@ describe('the street-office button', () => {
     t.marker(3).tap();
     expect(t.fakes.feedback.toastTitles()).toEqual([NO_VIDEO]);
     expect(t.fakes.video.created).toEqual([]);
-    expect(t.state.videoTitle).toBeNull();
+    expect(t.state.layers.videoTitle).toBeNull();
   });
 
   it('should be switched off with the others by clearRightBtn', async () => {
     const t = await withOffices();
-    t.screen.run(() => t.ops.toggleAllView());
+    t.screen.run(() => t.layers.toggleAllView());
     t.marker(1).tap();
-    t.screen.run(() => t.ops.clearRightBtn());
-    expect(t.state).toMatchObject({
+    t.screen.run(() => t.layers.clearRightBtn());
+    expect(t.state.layers).toMatchObject({
       showAllView: false,
       showDangjian: false,
       allViewBtnOn: false,
@@ -401,5 +404,23 @@ describe('the street-office button', () => {
     });
     expect(t.layer.markers.size).toBe(0);
     expect(t.view.layer<FakeMarkerLayer>('all-view-layer').markers.size).toBe(0);
+  });
+});
+
+describe('the layers alone', () => {
+  it('should run with the card and the search faked: a map tap goes to the card, a party-building marker to the search', async () => {
+    const { ctx, state, fakes, engine } = fakeContext();
+    const card = fakeDeps(['handleMouseClick']);
+    const search = fakeDeps(['setNowPoint', 'onSearch']);
+    const layers = createLayers({ ctx, state: state.layers, card: card.ops, search: search.ops });
+    layers.initMap([32.2, 118.8]);
+    const view = engine.view('map');
+    view.tap(32.1, 118.9);
+    expect(card.calls).toHaveLength(1);
+    fakes.http.when('vsk/poi/list', { body: envelope({ records: [poi(1)] }) });
+    layers.toggleDangJian();
+    await flushPromises();
+    (view.layer<FakeMarkerLayer>('dang-jian-layer').markers.get('poi_1') as FakeMarker).tap();
+    expect(search.calls).toEqual(['setNowPoint("119.7, 33.2")', 'onSearch("1")']);
   });
 });

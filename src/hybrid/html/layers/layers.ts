@@ -1,16 +1,29 @@
 // The main map with its layers, the marked road sections, the three thematic buttons on the
 // right (panorama points, party-building places, street offices) and the street offices' videos.
 
-import type { CBGeomLayer, CBMarkerLayer, EnginePosition, MapView } from '@/platform/map-engine/contract';
+import {
+  toNumber,
+  type CBGeomLayer,
+  type CBMarkerLayer,
+  type EnginePosition,
+  type MapClickEvent,
+  type MapView,
+} from '@/platform/map-engine/contract';
 import type { Envelope, PageResult } from '@/common/types';
 import type { TileConfigKey } from '../config';
 import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
+import { rootFontSize } from '../util';
+import type { LayersState } from './state';
 
 export const HOME_CENTER: [number, number] = [32.24246, 118.80479];
 export const HOME_ZOOM = 11;
+/** The thematic buttons' column on the right, with its margins (see style.css). */
+const BUTTON_COLUMN_REM = 1.3;
 export const PANORAMA_PAGE = '/pages/panorama/panorama';
 export const NO_VIDEO = '暂无宣传视频';
+/** The video ends left of the thematic buttons' column, so neither covers the other. */
+const VIDEO_WIDTH = `calc(100% - ${BUTTON_COLUMN_REM}rem)`;
 
 const IMAGERY_LAYERS: TileConfigKey[] = ['yingxiang_pc_SourceURL', 'yingxiang_gt_SourceURL', 'yingxiang_cl_SourceURL'];
 
@@ -62,13 +75,30 @@ export function sectionPoints(coor: unknown): Array<[number, number]> | null {
   return out;
 }
 
+/**
+ * The view's centre that puts `at` in the middle of the map's part left of the buttons'
+ * column, so the home view's markers are not under the buttons (256 px tiles, Web Mercator).
+ */
+export function clearOfButtons(at: [number, number], zoom: number, pageWidth: number): [number, number] {
+  const columnPx = BUTTON_COLUMN_REM * rootFontSize(pageWidth);
+  const degreesPerPx = 360 / (256 * 2 ** zoom);
+  return [at[0], at[1] + (columnPx / 2) * degreesPerPx];
+}
+
 function records<T>(reply: unknown): T[] | undefined {
   const result = (reply as Envelope<PageResult<T>> | undefined)?.result;
   return Array.isArray(result?.records) ? result.records : undefined;
 }
 
-export function createLayers(ctx: ScreenContext) {
-  const { state, engine, config, platform } = ctx;
+export interface LayersDeps {
+  ctx: ScreenContext;
+  state: LayersState;
+  card: { handleMouseClick(e: MapClickEvent): void };
+  search: { setNowPoint(point: string): void; onSearch(keyword: string): void };
+}
+
+export function createLayers({ ctx, state, card, search }: LayersDeps) {
+  const { engine, config, platform } = ctx;
   const { Layer, Overlays } = engine.QxLayers.Lib;
 
   function markerLayer(view: MapView, id: string): CBMarkerLayer {
@@ -87,12 +117,16 @@ export function createLayers(ctx: ScreenContext) {
     view.addCustomLayers(new Layer.CBTileLayer(key, { url: [config[key]], tms: true, zIndex, minZoom, maxZoom }));
   }
 
-  /** Creates the main map and its layers, in their fixed order. */
+  function centreClearOfButtons(at: EnginePosition): [number, number] {
+    return clearOfButtons([toNumber(at[0]), toNumber(at[1])], HOME_ZOOM, ctx.ui.pageWidth());
+  }
+
+  /** Creates the main map and its layers, in their fixed order; `center` is clear of the buttons. */
   function initMap(center: EnginePosition): void {
     const { qxmap, QxMap } = engine;
     qxmap.mapWrapper.loadMainMap('map', {
       mapType: QxMap.MAP_BASETYPE.TiandiTu,
-      center,
+      center: centreClearOfButtons(center),
       defaultZoom: HOME_ZOOM,
       isMobile: true,
       maxZoom: 18,
@@ -101,7 +135,7 @@ export function createLayers(ctx: ScreenContext) {
     });
     const view = raw(qxmap.mapWrapper.MainMap('map'));
     state.mapView = view;
-    ctx.page.geomlayer = geomLayer(view, 'line_layer');
+    state.geomlayer = geomLayer(view, 'line_layer');
     state.attentionLayer = geomLayer(view, 'attention_Layer');
     state.allViewMarkerLayer = markerLayer(view, 'all-view-layer');
     state.dangJianMarkerLayer = markerLayer(view, 'dang-jian-layer');
@@ -110,7 +144,7 @@ export function createLayers(ctx: ScreenContext) {
     state.searchMarkerlayer = markerLayer(view, 'search_marker_layer');
     state.searchGeomlayer = geomLayer(view, 'search_geom_Layer');
     state.routeMarkerLayer = markerLayer(view, 'route_marker_layer');
-    view.on('click', (e) => ctx.run(() => ctx.ops.handleMouseClick(e)));
+    view.on('click', (e) => ctx.run(() => card.handleMouseClick(e)));
     view.on('zoom', () => ctx.run(() => (state.mapZoom = view.getZoom())));
     // the tile layers over the base map, in their order, once its tiles are asked for
     ctx.afterTiles(() => {
@@ -119,6 +153,11 @@ export function createLayers(ctx: ScreenContext) {
       showLayer('ad_1_SourceURL', 10001);
       showLayer('road_attention', 1000);
     });
+  }
+
+  /** Back to the home view, as the map started. */
+  function panToHome(): void {
+    state.mapView?.panToPoint(centreClearOfButtons(HOME_CENTER), HOME_ZOOM);
   }
 
   function showLayer(key: TileConfigKey, zIndex: number): void {
@@ -212,8 +251,8 @@ export function createLayers(ctx: ScreenContext) {
         });
         marker.on('click', () =>
           ctx.run(() => {
-            state.nowPoint = `${r.lng}, ${r.lat}`;
-            ctx.ops.onSearch(String(r.id));
+            search.setNowPoint(`${r.lng}, ${r.lat}`);
+            search.onSearch(String(r.id));
           }),
         );
         layer.addMarker(marker);
@@ -308,10 +347,12 @@ export function createLayers(ctx: ScreenContext) {
         src: address,
         top: '35%',
         left: '0px',
-        width: '100%',
+        width: VIDEO_WIDTH,
         height: '200px',
         autoplay: true,
-        // Closed with the player's own button: the title bar goes with it.
+        // the title bar above it carries the one close button
+        closeControl: false,
+        // Closed by the player itself: the title bar goes with it.
         onClose: () =>
           ctx.run(() => {
             if (state.player !== player) return;
@@ -346,6 +387,7 @@ export function createLayers(ctx: ScreenContext) {
 
   return {
     initMap,
+    panToHome,
     showLayer,
     addYingXiangLayer,
     showAttentionLayer,

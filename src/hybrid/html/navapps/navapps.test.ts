@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { wgs84ToGcj02 } from '@/platform/coords';
 import { routeScreen } from '../route/fixtures';
-import { appAddress, fallbackAddress, type HandOffRoute } from './navapps';
+import { fakeContext, seed } from '../test-helpers';
+import { appAddress, createNavApps, fallbackAddress, type HandOffRoute } from './navapps';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const KEY = 'OSKAV-DEMO0-TENCE-NTKEY-STAND-IN000';
@@ -74,15 +75,15 @@ describe('the navigation app addresses', () => {
 describe('opening a navigation app', () => {
   async function shown(userAgent?: string) {
     const t = await routeScreen({ userAgent });
-    Object.assign(t.state, { ...ROUTE, showNavigationDialog: true });
-    t.screen.run(t.ops.showMapAppSelectDialog);
+    seed(t.state, { ...ROUTE, showNavigationDialog: true });
+    t.screen.run(t.navapps.showMapAppSelectDialog);
     return t;
   }
 
   it('should close the dialog, open the app and 3000 ms later the web map when the page stayed in front', async () => {
     const t = await shown();
-    t.screen.run(() => t.ops.selectMapApp('使用腾讯地图'));
-    expect(t.state.showMapSelectDialog).toBe(false);
+    t.screen.run(() => t.navapps.selectMapApp('使用腾讯地图'));
+    expect(t.state.navapps.showMapSelectDialog).toBe(false);
     expect(t.fakes.schemes.opened).toEqual([appAddress(3, ROUTE, false, KEY)]);
     t.fakes.timers.advance(2999);
     expect(t.fakes.browser.opened).toEqual([]);
@@ -92,7 +93,7 @@ describe('opening a navigation app', () => {
 
   it('should go to the App Store page on an iPhone', async () => {
     const t = await shown(IPHONE);
-    t.screen.run(() => t.ops.selectMapApp('使用百度地图'));
+    t.screen.run(() => t.navapps.selectMapApp('使用百度地图'));
     t.fakes.timers.advance(3000);
     expect(t.fakes.schemes.opened).toEqual([appAddress(1, ROUTE, true, KEY), 'https://apps.apple.com/cn/app/id452186370']);
     expect(t.fakes.browser.opened).toEqual([]);
@@ -100,7 +101,7 @@ describe('opening a navigation app', () => {
 
   it('should open no fallback once the app took the page to the background, even when the user is back', async () => {
     const t = await shown();
-    t.screen.run(() => t.ops.selectMapApp('使用高德地图'));
+    t.screen.run(() => t.navapps.selectMapApp('使用高德地图'));
     t.fakes.timers.advance(500);
     t.fakes.visibility.set(false);
     t.fakes.timers.advance(500);
@@ -111,24 +112,39 @@ describe('opening a navigation app', () => {
 
   it('should open only the fallback of the app chosen last', async () => {
     const t = await shown();
-    t.screen.run(() => t.ops.openMapApp(1));
+    t.screen.run(() => t.navapps.openMapApp(1));
     t.fakes.timers.advance(2000);
-    t.screen.run(() => t.ops.openMapApp(2));
+    t.screen.run(() => t.navapps.openMapApp(2));
     t.fakes.timers.advance(3000);
     expect(t.fakes.browser.opened).toEqual([fallbackAddress(2, ROUTE, false)]);
   });
 
   it('should close on 取消 and on a tap released outside, and ignore other taps', async () => {
     const t = await shown();
-    t.screen.run(() => t.ops.selectMapApp('使用'));
-    expect(t.state.showMapSelectDialog).toBe(true);
-    t.screen.run(() => t.ops.handleTapRelease(true));
-    expect(t.state.showMapSelectDialog).toBe(true);
-    t.screen.run(() => t.ops.handleTapRelease(false));
-    expect(t.state.showMapSelectDialog).toBe(false);
-    t.screen.run(t.ops.showMapAppSelectDialog);
-    t.screen.run(() => t.ops.selectMapApp('取消'));
-    expect(t.state.showMapSelectDialog).toBe(false);
+    t.screen.run(() => t.navapps.selectMapApp('使用'));
+    expect(t.state.navapps.showMapSelectDialog).toBe(true);
+    t.screen.run(() => t.navapps.handleTapRelease(true));
+    expect(t.state.navapps.showMapSelectDialog).toBe(true);
+    t.screen.run(() => t.navapps.handleTapRelease(false));
+    expect(t.state.navapps.showMapSelectDialog).toBe(false);
+    t.screen.run(t.navapps.showMapAppSelectDialog);
+    t.screen.run(() => t.navapps.selectMapApp('取消'));
+    expect(t.state.navapps.showMapSelectDialog).toBe(false);
     expect(t.fakes.schemes.opened).toEqual([]);
+  });
+});
+
+describe('the navigation apps alone', () => {
+  it('should run with its own slice and the context, calling no other concern', () => {
+    const { ctx, state, fakes } = fakeContext();
+    const navapps = createNavApps({ ctx, state: state.navapps });
+    navapps.showMapAppSelectDialog();
+    expect(state.navapps.showMapSelectDialog).toBe(true);
+    navapps.openMapApp(3);
+    expect(state.navapps.showMapSelectDialog).toBe(false);
+    expect(fakes.schemes.opened[0]).toMatch(/^qqmap:\/\/map\/routeplan\?type=drive&from=/);
+    navapps.stopMapAppFallback();
+    fakes.timers.advance(3000);
+    expect(fakes.browser.opened).toEqual([]);
   });
 });

@@ -6,7 +6,8 @@ import { wgs84ToGcj02 } from '@/platform/coords';
 import { toNumber } from '@/platform/map-engine/contract';
 import type { TimerId } from '@/platform/types';
 import type { ScreenContext } from '../context';
-import type { Coordinate } from '../state';
+import type { Coordinate } from '../types';
+import type { NavAppsState } from './state';
 
 export type MapApp = 1 | 2 | 3;
 
@@ -85,8 +86,14 @@ export function fallbackAddress(app: MapApp, r: HandOffRoute, ios: boolean): str
   return `http://apis.map.qq.com/uri/v1/marker?marker=coord:${held(r.endingPointCoordinate)};title:${name};addr:${enc(r.endingPointAddress)}&referer=yellowpage`;
 }
 
-export function createNavApps(ctx: ScreenContext) {
-  const { state, platform } = ctx;
+export interface NavAppsDeps {
+  ctx: ScreenContext;
+  state: NavAppsState;
+}
+
+export function createNavApps({ ctx, state }: NavAppsDeps) {
+  const { platform } = ctx;
+  const screen = ctx.state;
   let fallback: TimerId | undefined;
   let stopWatching: (() => void) | undefined;
 
@@ -101,6 +108,15 @@ export function createNavApps(ctx: ScreenContext) {
     state.showMapSelectDialog = true;
   }
 
+  function closeMapAppDialog(): void {
+    state.showMapSelectDialog = false;
+  }
+
+  /** A tap released outside the open dialog closes it. */
+  function handleTapRelease(insideDialog: boolean): void {
+    if (state.showMapSelectDialog && !insideDialog) state.showMapSelectDialog = false;
+  }
+
   /** A tap in the dialog, by the entry's text; anything else in it does nothing. */
   function selectMapApp(entry: string): void {
     const found = MAP_APP_ENTRIES.find((e) => e.label === entry);
@@ -112,12 +128,12 @@ export function createNavApps(ctx: ScreenContext) {
   function openMapApp(app: MapApp): void {
     const ios = isIos(platform.userAgent());
     const route: HandOffRoute = {
-      startingPointName: state.startingPointName,
-      endingPointName: state.endingPointName,
-      endingPointAddress: state.endingPointAddress,
-      startingPointCoordinate: [...state.startingPointCoordinate],
-      endingPointCoordinate: [...state.endingPointCoordinate],
-      trafficWayIndex: state.trafficWayIndex,
+      startingPointName: screen.route.startingPointName,
+      endingPointName: screen.route.endingPointName,
+      endingPointAddress: screen.route.endingPointAddress,
+      startingPointCoordinate: [...screen.route.startingPointCoordinate],
+      endingPointCoordinate: [...screen.route.endingPointCoordinate],
+      trafficWayIndex: screen.route.trafficWayIndex,
     };
     // A second choice replaces the first one's fallback.
     stopFallback();
@@ -146,7 +162,15 @@ export function createNavApps(ctx: ScreenContext) {
     }
   }
 
-  return { showMapAppSelectDialog, selectMapApp, openMapApp, openMapAppInBrowser, stopMapAppFallback: stopFallback };
+  return {
+    showMapAppSelectDialog,
+    closeMapAppDialog,
+    handleTapRelease,
+    selectMapApp,
+    openMapApp,
+    openMapAppInBrowser,
+    stopMapAppFallback: stopFallback,
+  };
 }
 
 export type NavAppsOps = ReturnType<typeof createNavApps>;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@/platform/testing';
-import { envelope } from '../test-helpers';
+import { envelope, fakeContext, fakeDeps, fieldsOf, seed } from '../test-helpers';
 import { HERE, PLACE, routeScreen } from '../route/fixtures';
 import { regeoLocation } from '../selection/selection';
-import { PICK_MAP_ID, nearLines } from './picking';
+import { PICK_MAP_ID, createPicking, nearLines } from './picking';
 
 const places = (...list: Array<{ name: string; distance: unknown; address?: string | null }>) => ({
   body: envelope({ records: list.map((p, i) => ({ lat: 32.2 + i / 100, lng: 118.7, address: null, ...p })) }),
@@ -13,9 +13,9 @@ const regeo = (address: string) => ({ body: { status: '1', regeocode: { formatte
 async function picker(opts: { satellite?: boolean } = {}) {
   const t = await routeScreen();
   if (opts.satellite) t.view.satelliteSwitch.active = true;
-  t.screen.run(t.ops.goSelectStartEndPoint);
-  t.screen.run(() => t.ops.toSetStart(false));
-  t.screen.run(t.ops.goMapSelect);
+  t.screen.run(t.selection.goSelectStartEndPoint);
+  t.screen.run(() => t.selection.toSetStart(false));
+  t.screen.run(t.picking.goMapSelect);
   t.fakes.timers.advance(50);
   return { ...t, pick: () => t.engine.view(PICK_MAP_ID) };
 }
@@ -50,23 +50,25 @@ describe('picking a point', () => {
     const t = await picker();
     t.fakes.http.find('vsk/poi/search')[0].respond(places({ name: '远处', distance: 1500 }));
     await flushPromises();
-    expect(t.state.showNoPOI).toBe(true);
+    expect(t.state.picking.showNoPOI).toBe(true);
     const naming = t.fakes.http.find('/v3/geocode/regeo')[0];
     expect(naming.params.location).toBe(regeoLocation(HERE));
     naming.respond(regeo('长芦街道某处'));
     await flushPromises();
-    expect(t.state.recordsList).toEqual([{ title: '[选中位置]', coordinate: [String(HERE[0]), String(HERE[1])], address: '长芦街道某处' }]);
-    expect(t.state.mapSelectShow).toBe(false);
+    expect(t.state.picking.recordsList).toEqual([
+      { title: '[选中位置]', coordinate: [String(HERE[0]), String(HERE[1])], address: '长芦街道某处' },
+    ]);
+    expect(t.state.picking.mapSelectShow).toBe(false);
   });
 
-  it('should drop the listing and the address of an earlier point', async () => {
+  it('should cancel the listing and the address of an earlier point', async () => {
     const t = await picker();
     const search = () => t.fakes.http.find('vsk/poi/search');
     const naming = () => t.fakes.http.find('/v3/geocode/regeo');
     const drag = (lat: number, lng: number) => {
-      t.screen.run(t.ops.pickTouchStart);
-      t.screen.run(t.ops.pickTouchMove);
-      t.screen.run(t.ops.pickTouchEnd);
+      t.screen.run(t.picking.pickTouchStart);
+      t.screen.run(t.picking.pickTouchMove);
+      t.screen.run(t.picking.pickTouchEnd);
       t.pick().dragTo(lat, lng);
     };
     // the first point's address is still out when the second point is picked
@@ -74,31 +76,32 @@ describe('picking a point', () => {
     await flushPromises();
     drag(32.3, 118.6);
     expect(search()[1].params.point).toBe('118.6,32.3');
+    await flushPromises();
+    expect(naming()[0].cancelled).toBe(true);
     search()[1].respond(places({ name: '新处', distance: 10 }));
     await flushPromises();
-    naming()[0].respond(regeo('旧地址'));
-    await flushPromises();
-    expect(t.state.recordsList.map((l) => l.title)).toEqual(['新处']);
-    expect(t.state.mapSelectShow).toBe(true);
-    // a third pick whose listing overtakes the second one's address
+    expect(t.state.picking.recordsList.map((l) => l.title)).toEqual(['新处']);
+    expect(t.state.picking.mapSelectShow).toBe(true);
+    // a third pick while the second one's address is out
     drag(32.31, 118.61);
+    await flushPromises();
+    expect(naming()[1].cancelled).toBe(true);
     search()[2].respond(places({ name: '第三处', distance: 10 }));
     await flushPromises();
-    naming()[1].respond(regeo('新地址'));
     naming()[2].respond(regeo('第三地址'));
     await flushPromises();
-    expect(t.state.recordsList).toEqual([
+    expect(t.state.picking.recordsList).toEqual([
       { title: '[选中位置]', coordinate: [32.31, 118.61], address: '第三地址' },
       { title: '第三处', address: '', coordinate: [32.2, 118.7] },
     ]);
-    // a listing that comes after a newer one
+    // a listing overtaken before it came
     drag(32.4, 118.5);
     drag(32.41, 118.51);
+    await flushPromises();
+    expect(search()[3].cancelled).toBe(true);
     search()[4].respond(places({ name: '最新处', distance: 10 }));
     await flushPromises();
-    search()[3].respond(places({ name: '过时处', distance: 10 }));
-    await flushPromises();
-    expect(t.state.recordsList.map((l) => l.title)).toEqual(['最新处']);
+    expect(t.state.picking.recordsList.map((l) => l.title)).toEqual(['最新处']);
     expect(naming()).toHaveLength(4);
   });
 
@@ -108,13 +111,13 @@ describe('picking a point', () => {
     await flushPromises();
     t.fakes.http.find('/v3/geocode/regeo')[0].respond(regeo('点的地址'));
     await flushPromises();
-    const [, near] = t.state.recordsList;
-    t.screen.run(() => t.ops.checkSelectPointOnMap(near));
+    const [, near] = t.state.picking.recordsList;
+    t.screen.run(() => t.picking.checkSelectPointOnMap(near));
     t.pick().dragTo(32.21, 118.7);
-    expect(t.state.recordsIndex).toBe(1);
+    expect(t.state.picking.recordsIndex).toBe(1);
     expect(t.fakes.http.find('vsk/poi/search')).toHaveLength(1);
-    t.screen.run(() => t.ops.confirmSelectedPoint(near));
-    expect(t.state).toMatchObject({
+    t.screen.run(() => t.picking.confirmSelectedPoint(near));
+    expect(fieldsOf(t.state)).toMatchObject({
       showMapSelectPage: false,
       showSelectPage: false,
       endingPointName: '近处',
@@ -127,17 +130,49 @@ describe('picking a point', () => {
 
   it('should name the start by the address when the picked point itself is confirmed', async () => {
     const t = await picker();
-    t.screen.run(t.ops.hideMapSelectPage);
-    t.screen.run(() => t.ops.toSetStart(true));
-    t.state.startingPointCoordinate = [...PLACE];
-    t.screen.run(t.ops.goMapSelect);
+    t.screen.run(t.picking.hideMapSelectPage);
+    t.screen.run(() => t.selection.toSetStart(true));
+    t.state.route.startingPointCoordinate = [...PLACE];
+    t.screen.run(t.picking.goMapSelect);
     t.fakes.timers.advance(50);
     expect(t.pick().center).toEqual({ lat: PLACE[0], lng: PLACE[1] });
     t.fakes.http.find('vsk/poi/search').at(-1)!.respond(places());
     await flushPromises();
     t.fakes.http.find('/v3/geocode/regeo').at(-1)!.respond(regeo('甲街道'));
     await flushPromises();
-    t.screen.run(() => t.ops.confirmSelectedPoint(t.state.recordsList[0]));
-    expect([t.state.startingPointName, t.state.startingPointAddress]).toEqual(['甲街道', '甲街道']);
+    t.screen.run(() => t.picking.confirmSelectedPoint(t.state.picking.recordsList[0]));
+    expect([t.state.route.startingPointName, t.state.route.startingPointAddress]).toEqual(['甲街道', '甲街道']);
+  });
+});
+
+describe('the picker alone', () => {
+  it('should run with the shell, the layers, the route and the selection faked, calling each for its own part', async () => {
+    const { ctx, state, fakes } = fakeContext();
+    const shell = fakeDeps(['changeStyleForAndroid']);
+    const layers = fakeDeps(['addYingXiangLayer']);
+    const route = fakeDeps(['setRoutePoint', 'planingRoute']);
+    const selection = fakeDeps(['closeSelectPage']);
+    const picking = createPicking({
+      ctx,
+      state: state.picking,
+      shell: shell.ops,
+      layers: layers.ops,
+      route: route.ops,
+      selection: selection.ops,
+    });
+    seed(state, { currentLocationCoordinate: [...HERE], selectPointForStart: false });
+    fakes.http.when('vsk/poi/search', places({ name: '甲', distance: 10 }));
+    fakes.http.when('/v3/geocode/regeo', regeo('江苏省南京市'));
+
+    picking.goMapSelect();
+    expect(shell.calls).toEqual(['changeStyleForAndroid']);
+    fakes.timers.advance(50);
+    expect(layers.calls).toHaveLength(1);
+    await flushPromises();
+    expect(state.picking.recordsList.map((l) => l.title)).toEqual(['[选中位置]', '甲']);
+    picking.confirmSelectedPoint(state.picking.recordsList[1]);
+    expect(route.calls).toEqual(['setRoutePoint(false,"甲",[32.2,118.7],"")', 'planingRoute']);
+    expect(selection.calls).toEqual(['closeSelectPage']);
+    expect(state.picking).toMatchObject({ showMapSelectPage: false, mapViewSelect: null });
   });
 });

@@ -1,12 +1,13 @@
 // Point picking on a second map: the user drags the map under a fixed marker; when the map
 // comes to rest, the point itself (named by AMap) and the places within 1000 m are listed.
 
-import { isValidPosition } from '@/platform/map-engine/contract';
+import { isValidPosition, type MapView } from '@/platform/map-engine/contract';
 import { Latest, type Ticket } from '@/common/latest';
 import type { Envelope, PageResult } from '@/common/types';
 import { raw, type ScreenContext } from '../context';
-import type { Coordinate, PickLine } from '../state';
-import { amapText, regeoLocation, setRoutePoint } from '../selection/selection';
+import type { Coordinate, PickLine } from '../types';
+import { amapText, regeoLocation } from '../selection/selection';
+import type { PickingState } from './state';
 
 export const PICKED = '[选中位置]';
 export const PICK_MAP_ID = 'map-select';
@@ -38,17 +39,27 @@ export function nearLines(records: NearRecord[]): PickLine[] {
   return out;
 }
 
-export function createPicking(ctx: ScreenContext) {
-  const { state, engine } = ctx;
+export interface PickingDeps {
+  ctx: ScreenContext;
+  state: PickingState;
+  shell: { changeStyleForAndroid(): void };
+  layers: { addYingXiangLayer(view: MapView): void };
+  route: { setRoutePoint(isStart: boolean, name: string, coordinate: Coordinate, address: string): void; planingRoute(): void };
+  selection: { closeSelectPage(): void };
+}
+
+export function createPicking({ ctx, state, shell, layers, route, selection }: PickingDeps) {
+  const { engine } = ctx;
+  const screen = ctx.state;
   const picks = new Latest();
   /** A finger was lifted: the next rest of the map is a new pick. */
   let awaitingRest = false;
 
   function goMapSelect(): void {
     state.showMapSelectPage = true;
-    ctx.ops.changeStyleForAndroid();
-    const own = state.selectPointForStart ? state.startingPointCoordinate : state.endingPointCoordinate;
-    const centre = own.length > 0 && isValidPosition(own) ? [...own] : [...state.currentLocationCoordinate];
+    shell.changeStyleForAndroid();
+    const own = screen.selection.selectPointForStart ? screen.route.startingPointCoordinate : screen.route.endingPointCoordinate;
+    const centre = own.length > 0 && isValidPosition(own) ? [...own] : [...screen.tick.currentLocationCoordinate];
     ctx.later(OPEN_DELAY_MS, () => {
       if (state.showMapSelectPage) initMapForSelectPage(centre);
     });
@@ -64,7 +75,7 @@ export function createPicking(ctx: ScreenContext) {
   function initMapForSelectPage(centre: Coordinate): void {
     dropPickMap();
     const { qxmap, QxMap } = engine;
-    const satellite = state.mapView?.getControlItem(0)?.isActive() === true;
+    const satellite = screen.layers.mapView?.getControlItem(0)?.isActive() === true;
     qxmap.mapWrapper.loadMainMap(PICK_MAP_ID, {
       mapType: QxMap.MAP_BASETYPE.TiandiTu,
       ...(satellite ? { mapModel: QxMap.MAP_MODEL.Satellite } : {}),
@@ -77,7 +88,7 @@ export function createPicking(ctx: ScreenContext) {
       showControlBox: false,
     });
     const view = raw(qxmap.mapWrapper.MainMap(PICK_MAP_ID));
-    ctx.ops.addYingXiangLayer(view);
+    layers.addYingXiangLayer(view);
     view.on('moveend', () => ctx.run(onPickMapRest));
     state.mapViewSelect = view;
     state.selectPointCoordinate = [...centre];
@@ -115,7 +126,12 @@ export function createPicking(ctx: ScreenContext) {
     state.showNoPOI = false;
     state.mapSelectShow = true;
     ctx.call<Envelope<PageResult<NearRecord>>>(
-      { method: 'get', url: `${ctx.config.domianURL}/vsk/poi/search`, data: { keywords: '', pageSize: 10, point: `${at[1]},${at[0]}` } },
+      {
+        method: 'get',
+        url: `${ctx.config.domianURL}/vsk/poi/search`,
+        data: { keywords: '', pageSize: 10, point: `${at[1]},${at[0]}` },
+        signal: ticket.signal,
+      },
       ticket.only((reply) => {
         const records = reply?.result?.records;
         state.recordsList = nearLines(Array.isArray(records) ? records : []);
@@ -129,6 +145,15 @@ export function createPicking(ctx: ScreenContext) {
     );
   }
 
+  /** The pick map to a point, and the places there listed. */
+  function pickAt(at: Coordinate): void {
+    const view = state.mapViewSelect;
+    if (!view) return;
+    view.panToPoint(at, view.getZoom());
+    state.selectPointCoordinate = [...at];
+    selectPointOnMap();
+  }
+
   function getSelectedPointAddressByAmap(): void {
     addressOf([...state.selectPointCoordinate], picks.begin());
   }
@@ -136,7 +161,12 @@ export function createPicking(ctx: ScreenContext) {
   /** The picked point's own line, for the point it was asked for. */
   function addressOf(at: Coordinate, ticket: Ticket): void {
     ctx.call<{ status?: string; regeocode?: { formatted_address?: unknown } }>(
-      { method: 'get', url: `${ctx.settings.amapHost}/v3/geocode/regeo`, data: { location: regeoLocation(at), key: ctx.settings.amapKey } },
+      {
+        method: 'get',
+        url: `${ctx.settings.amapHost}/v3/geocode/regeo`,
+        data: { location: regeoLocation(at), key: ctx.settings.amapKey },
+        signal: ticket.signal,
+      },
       ticket.only((reply) => {
         if (reply?.status !== '1' || state.recordsList.some((l) => l.title === PICKED)) return;
         state.recordsList = [
@@ -160,12 +190,10 @@ export function createPicking(ctx: ScreenContext) {
   function confirmSelectedPoint(line: PickLine): void {
     if (state.mapSelectShow) return;
     const name = line.title === PICKED ? line.address : line.title;
-    setRoutePoint(state, state.selectPointForStart, name, [...line.coordinate], line.address);
+    route.setRoutePoint(screen.selection.selectPointForStart, name, [...line.coordinate], line.address);
     hideMapSelectPage();
-    state.showSelectPage = false;
-    state.selectPageInput = '';
-    state.showSearchResultInSelectPage = false;
-    ctx.ops.planingRoute();
+    selection.closeSelectPage();
+    route.planingRoute();
   }
 
   function hideMapSelectPage(): void {
@@ -179,6 +207,7 @@ export function createPicking(ctx: ScreenContext) {
     goMapSelect,
     initMapForSelectPage,
     selectPointOnMap,
+    pickAt,
     getSelectedPointAddressByAmap,
     checkSelectPointOnMap,
     confirmSelectedPoint,

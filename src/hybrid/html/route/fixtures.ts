@@ -42,11 +42,11 @@ export async function routeScreen(opts: MakeOptions = {}) {
   const routeMarkers = () => t.view.layer<FakeMarkerLayer>('route_marker_layer').markers;
   /** Start "我的位置", end the place, as the card's 到这去 leaves them. */
   const toPlace = (end: [number, number] = PLACE) => {
-    t.state.startingPointName = '我的位置';
-    t.state.startingPointCoordinate = [...t.state.currentLocationCoordinate];
-    t.state.endingPointName = '甲地';
-    t.state.endingPointCoordinate = [...end];
-    t.state.endingPointAddress = '甲地地址';
+    t.state.route.startingPointName = '我的位置';
+    t.state.route.startingPointCoordinate = [...t.state.tick.currentLocationCoordinate];
+    t.state.route.endingPointName = '甲地';
+    t.state.route.endingPointCoordinate = [...end];
+    t.state.route.endingPointAddress = '甲地地址';
   };
   const settle = async () => {
     await flushPromises();

@@ -1,6 +1,7 @@
-// Route planning and drawing: AMap's directions for the chosen travel mode, up to two
-// alternatives with their overview, the district stretch from the server, the route dialog's
-// cancel, and the re-plan when the home tab is shown again.
+// Route planning and drawing: the route's start and end (the other concerns set them through
+// its operations), AMap's directions for the chosen travel mode, up to two alternatives with
+// their overview, the district stretch from the server, the route dialog's swap and cancel,
+// and the re-plan when the home tab is shown again.
 
 import { isValidPosition, toNumber, type EnginePosition, type LineStyle } from '@/platform/map-engine/contract';
 import { gcj02ToWgs84Exact, wgs84ToGcj02 } from '@/platform/coords';
@@ -10,10 +11,10 @@ import { Latest, type Ticket } from '@/common/latest';
 import type { Envelope } from '@/common/types';
 import type { TimerId } from '@/platform/types';
 import { raw, type ScreenContext } from '../context';
-import type { Coordinate, MapScreenState, SearchEntry } from '../state';
-import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
+import type { Coordinate, SearchEntry } from '../types';
 import { IMAGES } from '../images';
-import { NO_POSITION_TOAST } from '../card/card';
+import { NO_POSITION_TOAST, type KeptPlace } from '../card/card';
+import type { RouteState } from './state';
 
 export const TRAFFIC_LABELS = ['驾车', '步行', '骑行'] as const;
 export const NO_END = '输入终点';
@@ -138,13 +139,11 @@ export interface PlanSnapshot {
 
 /** What the card showed before a route replaced it, so cancelling brings it back whole. */
 interface CardPlace {
-  poiCoordinate: Coordinate;
+  card: KeptPlace;
   endingPointCoordinate: Coordinate;
-  selectedPointAddress: string;
-  selectedPointName: string;
 }
 
-export function planSnapshot(state: MapScreenState): PlanSnapshot {
+export function planSnapshot(state: Readonly<RouteState>): PlanSnapshot {
   return {
     startingPointName: state.startingPointName,
     startingPointCoordinate: [...state.startingPointCoordinate],
@@ -164,8 +163,25 @@ export function readHandOff(text: unknown): RouteHandOff | undefined {
   return ok(record.startPoint) && ok(record.endPoint) ? record : undefined;
 }
 
-export function createRoute(ctx: ScreenContext) {
-  const { state, engine, config, settings, platform } = ctx;
+export interface RouteDeps {
+  ctx: ScreenContext;
+  state: RouteState;
+  layers: { clearRightBtn(): void; panToHome(): void };
+  tick: { forgetRefreshRoutePlan(): void };
+  card: { hidePointInfo(): void; restorePlace(kept: KeptPlace | undefined): void; locatedSelectedPOIMarker(): void };
+  search: {
+    storeHistoryRecordArr(entry: SearchEntry): void;
+    hideSearchZone(): void;
+    setSearchInput(text: string): void;
+    drawSelectedRoad(points: unknown[]): void;
+  };
+  selection: { storeHistoryRouteArr(plan: PlanSnapshot): void; showRouteButton(shown: boolean): void };
+  navapps: { closeMapAppDialog(): void };
+}
+
+export function createRoute({ ctx, state, layers, tick, card, search, selection, navapps }: RouteDeps) {
+  const { engine, config, settings, platform } = ctx;
+  const screen = ctx.state;
   const { Overlays } = engine.QxLayers.Lib;
   const plans = new Latest();
   let planTicket: Ticket | undefined;
@@ -184,7 +200,7 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function planingRoute(): void {
-    const here = [...state.currentLocationCoordinate];
+    const here = [...screen.tick.currentLocationCoordinate];
     // "我的位置" taken before the first position fix holds no coordinate yet; it is the phone's position now.
     const mineEmpty = (name: string, c: Coordinate) => name === MY_POSITION && c.length === 0 && here.length > 0;
     if (mineEmpty(state.startingPointName, state.startingPointCoordinate)) state.startingPointCoordinate = here;
@@ -201,11 +217,77 @@ export function createRoute(ctx: ScreenContext) {
     getRouteData(state.trafficWayIndex);
   }
 
-  function planingRouteFromSearchZone(entry: SearchEntry): void {
-    ctx.ops.storeHistoryRecordArr(entry);
-    state.showSearchZone = false;
+  /** The end of the route to come: the place on the card, or a point of a road. */
+  function setEndPlace(coordinate: Coordinate, address?: string): void {
+    state.endingPointCoordinate = coordinate;
+    if (address !== undefined) state.endingPointAddress = address;
+  }
+
+  /** 到这去: by car from the phone to the named end; the plan is asked for next. */
+  function startFromMyPosition(endName: string): void {
+    state.trafficWayIndex = 0;
+    state.btnFlag = false;
+    state.startingPointCoordinate = [...screen.tick.currentLocationCoordinate];
     state.startingPointName = MY_POSITION;
-    state.startingPointCoordinate = [...state.currentLocationCoordinate];
+    state.endingPointName = endName;
+    state.fromBtnRoute = false;
+    state.loading = true;
+  }
+
+  /** Sets the start (or the end) of the route being edited. */
+  function setRoutePoint(isStart: boolean, name: string, coordinate: Coordinate, address: string): void {
+    if (isStart) {
+      state.startingPointName = name;
+      state.startingPointCoordinate = coordinate;
+      state.startingPointAddress = address;
+    } else {
+      state.endingPointName = name;
+      state.endingPointCoordinate = coordinate;
+      state.endingPointAddress = address;
+    }
+  }
+
+  /** The 路线 button: the dialog open on the phone's position, with no end yet. */
+  function openFromButton(): void {
+    setRoutePoint(true, MY_POSITION, [...screen.tick.currentLocationCoordinate], '');
+    clearAllRoute();
+    state.routeDesc = [];
+    state.showNavigationDialog = true;
+    layers.clearRightBtn();
+    setRoutePoint(false, NO_END, [], '');
+    state.fromBtnRoute = true;
+  }
+
+  /** The route another page handed over: its start ("我的位置" is the phone's) and its end. */
+  function showHandOff(record: RouteHandOff): void {
+    const { startPoint: s, endPoint: e } = record;
+    const mine = s.name === MY_POSITION;
+    const start = mine && s.coordinate.length === 0 ? [...screen.tick.currentLocationCoordinate] : [...s.coordinate];
+    // a place reads by its name; its address stands in only when it has none
+    setRoutePoint(true, mine ? MY_POSITION : s.name || s.address, start, s.address ?? '');
+    setRoutePoint(false, e.name || e.address, [...e.coordinate], e.address ?? '');
+    state.fromBtnRoute = false;
+  }
+
+  /** Start and end change places, and the route is planned again. */
+  function switchPosition(): void {
+    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
+    [state.startingPointName, state.endingPointName] = [state.endingPointName, state.startingPointName];
+    [state.startingPointCoordinate, state.endingPointCoordinate] = [state.endingPointCoordinate, state.startingPointCoordinate];
+    [state.startingPointAddress, state.endingPointAddress] = [state.endingPointAddress, state.startingPointAddress];
+    state.spinShow = true;
+    screen.layers.routeMarkerLayer?.removeMarker('position-direction');
+    screen.layers.mapView?.removeMarker('ending-point');
+    state.markerPositionDirection = null;
+    state.markerEndingPoint = null;
+    planingRoute();
+  }
+
+  function planingRouteFromSearchZone(entry: SearchEntry): void {
+    search.storeHistoryRecordArr(entry);
+    search.hideSearchZone();
+    state.startingPointName = MY_POSITION;
+    state.startingPointCoordinate = [...screen.tick.currentLocationCoordinate];
     state.startingPointAddress = '';
     state.endingPointName = entry.title;
     state.endingPointCoordinate = [...(entry.coordinate ?? [])];
@@ -226,7 +308,7 @@ export function createRoute(ctx: ScreenContext) {
       state.lineRed.remove();
       state.lineRed = null;
     }
-    if (state.selectedPOIMarker) state.mapView?.removeMarker('selected-POI');
+    if (screen.card.selectedPOIMarker) screen.layers.mapView?.removeMarker('selected-POI');
     clearAllRoute();
 
     const plan = planSnapshot(state);
@@ -238,14 +320,14 @@ export function createRoute(ctx: ScreenContext) {
     };
     if (mode === 0) data.strategy = 10;
     ctx.call<DirectionReply>(
-      { method: 'get', url: settings.amapHost + DIRECTION_PATHS[mode], data },
+      { method: 'get', url: settings.amapHost + DIRECTION_PATHS[mode], data, signal: ticket.signal },
       ticket.only((reply) => onDirections(reply, mode, plan, ticket)),
       ticket.only(() => endLoading()),
     );
   }
 
   function onDirections(reply: DirectionReply | undefined, mode: number, plan: PlanSnapshot, ticket: Ticket): void {
-    const view = state.mapView;
+    const view = screen.layers.mapView;
     if (view) {
       const line = raw(
         new Overlays.Line('line_red', { coordinates: [plan.endingPointCoordinate, plan.startingPointCoordinate], style: LINE_RED }),
@@ -253,8 +335,7 @@ export function createRoute(ctx: ScreenContext) {
       view.addGeom(line);
       state.lineRed = line;
     }
-    state.refreshRoutePlan = null;
-    platform.storage.removeSync(KEYS.refreshRoutePlan);
+    tick.forgetRefreshRoutePlan();
     platform.storage.removeSync(KEYS.closeHistoryRoute);
 
     const paths = mode === 2 ? reply?.data?.paths : reply?.status === '0' ? undefined : reply?.route?.paths;
@@ -263,7 +344,7 @@ export function createRoute(ctx: ScreenContext) {
       return;
     }
     try {
-      ctx.ops.storeHistoryRouteArr(plan);
+      selection.storeHistoryRouteArr(plan);
     } catch {
       // the history is a convenience: a failing store never stops the route
     }
@@ -278,16 +359,18 @@ export function createRoute(ctx: ScreenContext) {
 
     if (!state.showNavigationDialog) {
       cardPlace = {
-        poiCoordinate: [...state.poiCoordinate],
+        card: {
+          poiCoordinate: [...screen.card.poiCoordinate],
+          selectedPointAddress: screen.card.selectedPointAddress,
+          selectedPointName: screen.card.selectedPointName,
+        },
         endingPointCoordinate: [...state.endingPointCoordinate],
-        selectedPointAddress: state.selectedPointAddress,
-        selectedPointName: state.selectedPointName,
       };
     }
-    state.showPointInfo = false;
+    card.hidePointInfo();
     state.showNavigationDialog = true;
     state.routeDescIndex = 0;
-    ctx.ops.clearRightBtn();
+    layers.clearRightBtn();
     endLoading();
 
     const first = ctx.page.routeStepsArr[0];
@@ -303,7 +386,12 @@ export function createRoute(ctx: ScreenContext) {
   function detailRoute(start: Coordinate, ticket: Ticket): void {
     addEndingMarker();
     ctx.call<Envelope<StretchRecord[]>>(
-      { method: 'get', url: config.detailRouteURL, data: { from: wgsRequestText(start), to: wgsRequestText(state.endingPointCoordinate) } },
+      {
+        method: 'get',
+        url: config.detailRouteURL,
+        data: { from: wgsRequestText(start), to: wgsRequestText(state.endingPointCoordinate) },
+        signal: ticket.signal,
+      },
       ticket.only((reply) => {
         const records = reply?.result;
         if (reply?.success && Array.isArray(records) && records.length > 0) drawStretch(records);
@@ -314,7 +402,7 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function drawStretch(records: StretchRecord[]): void {
-    const layer = ctx.page.geomlayer;
+    const layer = screen.layers.geomlayer;
     if (!layer) return;
     records.forEach((record, i) => {
       const geom = typeof record?.geom === 'string' ? parseRecord<{ coordinates?: unknown; edge?: unknown }>(record.geom) : undefined;
@@ -334,15 +422,15 @@ export function createRoute(ctx: ScreenContext) {
         iconAnchor: [13, 13],
       }),
     );
-    state.routeMarkerLayer?.addMarker(change);
+    screen.layers.routeMarkerLayer?.addMarker(change);
     state.markerChange = change;
   }
 
   function addEndingMarker(): void {
-    const view = state.mapView;
+    const view = screen.layers.mapView;
     if (!view) return;
     view.removeMarker('ending-point');
-    const fromQuestion = readHandOff(state.routeFromLocalStorage)?.fromQuestion === '1';
+    const fromQuestion = readHandOff(screen.tick.routeFromLocalStorage)?.fromQuestion === '1';
     const marker = raw(
       new Overlays.MarkerImg('ending-point', state.endingPointCoordinate, {
         imgurl: IMAGES.zhongdian,
@@ -374,17 +462,17 @@ export function createRoute(ctx: ScreenContext) {
   }
 
   function lineLand(routes: Coordinate[][]): void {
-    const view = state.mapView;
-    const layer = ctx.page.geomlayer;
+    const view = screen.layers.mapView;
+    const layer = screen.layers.geomlayer;
     if (!routes.length || !routes[0]?.length || !view || !layer) return;
     cancelFit();
     const other = routes[1]?.length ? new Overlays.Line('line_1', { coordinates: routes[1], style: LINE_OTHER }) : undefined;
     const chosen = new Overlays.Line('line_0', { coordinates: routes[0], style: LINE_CHOSEN });
     view.removeMarker('selected-POI');
     // One start marker, whichever route is on top.
-    state.routeMarkerLayer?.removeMarker('position-direction');
+    screen.layers.routeMarkerLayer?.removeMarker('position-direction');
     const start = startMarker();
-    state.routeMarkerLayer?.addMarker(start);
+    screen.layers.routeMarkerLayer?.addMarker(start);
     state.markerPositionDirection = start;
 
     const [sw, ne] = boundsOf(routes[0]);
@@ -409,7 +497,7 @@ export function createRoute(ctx: ScreenContext) {
   function changRouteHighlight(i: number): void {
     const routes = ctx.page.routeStepsArr;
     if (state.routeDesc.length < 2 || !routes[i]) return;
-    const layer = ctx.page.geomlayer;
+    const layer = screen.layers.geomlayer;
     layer?.removeGeom('line_0');
     layer?.removeGeom('line_1');
     state.routeDescIndex = i;
@@ -425,12 +513,12 @@ export function createRoute(ctx: ScreenContext) {
 
   function clearAllRoute(): void {
     cancelFit();
-    ctx.page.geomlayer?.removeGeoms();
-    state.routeMarkerLayer?.removeMarkers();
+    screen.layers.geomlayer?.removeGeoms();
+    screen.layers.routeMarkerLayer?.removeMarkers();
     state.markerPositionDirection = null;
     state.markerChange = null;
     if (state.markerEndingPoint) {
-      state.mapView?.removeMarker('ending-point');
+      screen.layers.mapView?.removeMarker('ending-point');
       state.markerEndingPoint = null;
     }
   }
@@ -450,7 +538,7 @@ export function createRoute(ctx: ScreenContext) {
       state.lineRed = null;
       ctx.later(CANCEL_GUARD_MS, () => (state.removeLine = true));
     }
-    const handOff = readHandOff(state.routeFromLocalStorage);
+    const handOff = readHandOff(screen.tick.routeFromLocalStorage);
     if (handOff && typeof handOff.fromPage === 'string' && handOff.fromPage !== '') {
       platform.storage.setSync(KEYS.closeHistoryRoute, '1');
       const { fromPage } = handOff;
@@ -461,32 +549,33 @@ export function createRoute(ctx: ScreenContext) {
       else platform.bridge.navigateTo(`${fromPage}?detailDate=${detailDate}&qubie=${qubie}`);
       return;
     }
-    state.showMapSelectDialog = false;
+    navapps.closeMapAppDialog();
     state.showNavigationDialog = false;
     clearAllRoute();
     state.routeDesc = [];
-    if (state.fromBtnRoute || state.goInput === '') {
-      state.showRouteBtn = true;
-      state.searchInput = '';
-      state.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
+    if (state.fromBtnRoute || screen.search.goInput === '') {
+      selection.showRouteButton(true);
+      search.setSearchInput('');
+      layers.panToHome();
     } else {
-      state.showRouteBtn = false;
-      if (cardPlace) {
-        state.poiCoordinate = cardPlace.poiCoordinate;
-        state.endingPointCoordinate = cardPlace.endingPointCoordinate;
-        state.selectedPointAddress = cardPlace.selectedPointAddress;
-        state.selectedPointName = cardPlace.selectedPointName;
-      }
-      state.showPointInfo = true;
-      if (state.selectedPointType === '道路' && state.selectedRoadCoordinates.length > 0)
-        ctx.ops.drawSelectedRoad(state.selectedRoadCoordinates);
-      else ctx.ops.locatedSelectedPOIMarker();
+      selection.showRouteButton(false);
+      if (cardPlace) state.endingPointCoordinate = cardPlace.endingPointCoordinate;
+      card.restorePlace(cardPlace?.card);
+      if (screen.card.selectedPointType === '道路' && screen.search.selectedRoadCoordinates.length > 0)
+        search.drawSelectedRoad(screen.search.selectedRoadCoordinates);
+      else card.locatedSelectedPOIMarker();
     }
     cardPlace = undefined;
   }
 
   return {
     planingRoute,
+    setEndPlace,
+    startFromMyPosition,
+    setRoutePoint,
+    openFromButton,
+    showHandOff,
+    switchPosition,
     planingRouteFromSearchZone,
     getRouteData,
     getDetailRouteData,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gcj02ToWgs84 } from '@/platform/coords';
-import type { SearchEntry } from '../state';
+import type { SearchEntry } from '../types';
 import { amapEntry, historyLimit, placeEntry, roadEntry, telText, withHistoryEntry } from './entries';
 
 describe('search entries', () => {

@@ -2,7 +2,7 @@
 // Pure functions: the search module and its tests share them.
 
 import { gcj02ToWgs84 } from '@/platform/coords';
-import type { SearchEntry } from '../state';
+import type { SearchEntry } from '../types';
 
 export const ROAD_TYPE_NAME = '道路';
 export const NO_TEL = '暂无';

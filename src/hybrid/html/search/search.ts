@@ -1,17 +1,20 @@
 // Place and road search, the place at a point, and the place handed over by another page.
-// The history lives in the screen's own storage, newest first.
+// The history lives in the screen's own storage, newest first, up to the dictionary's limit.
 
 import type { Envelope, PageResult } from '@/common/types';
 import { KEYS, PRIVATE_KEYS, decodeOnce, isTabRoute, parseRecord } from '@/common/keys';
 import { Latest } from '@/common/latest';
-import { isValidPosition } from '@/platform/map-engine/contract';
+import { LIMITS_DICT_ID } from '@/common/limits';
+import { isValidPosition, type FitPadding } from '@/platform/map-engine/contract';
 import type { ScreenContext } from '../context';
-import { HOME_CENTER, HOME_ZOOM } from '../layers/layers';
 import { IMAGES } from '../images';
-import type { Coordinate, SearchEntry } from '../state';
-import { parseList } from '../util';
-import { distanceText } from '../card/distance';
+import type { Coordinate, SearchEntry } from '../types';
+import { parseList, rootFontSize } from '../util';
+import type { CardPlace } from '../card/card';
+import { boundsOf } from '../route/route';
+import type { SearchState } from './state';
 import {
+  DEFAULT_HISTORY_LENGTH,
   amapEntry,
   isRoad,
   placeEntry,
@@ -43,6 +46,14 @@ const ROAD_MARKERS: Array<{ id: string; suffix: string; at: (n: number) => numbe
   { id: 'road_middle', suffix: '中点', at: (n) => Math.floor(n / 2) },
 ];
 
+/**
+ * What a fitted road keeps clear, in px for a root font size: the end markers' width and
+ * height, the top bar above and the road's card below.
+ */
+export function roadPadding(rem: number): FitPadding {
+  return { topLeft: [0.4 * rem, 1.8 * rem], bottomRight: [0.4 * rem, 3 * rem] };
+}
+
 interface InterestRecord {
   title?: unknown;
   address?: unknown;
@@ -68,14 +79,34 @@ function roadPointsOf(coordinates: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-export function createSearch(ctx: ScreenContext) {
-  const { state, platform, config, settings, engine } = ctx;
+export interface SearchDeps {
+  ctx: ScreenContext;
+  state: SearchState;
+  shell: { getQuery(name: string): string | undefined };
+  layers: { closeVideo(): void; panToHome(): void };
+  tick: { forgetCloseSearchZone(): void };
+  card: {
+    fillPlace(place: CardPlace, byTap: boolean): void;
+    openPointInfo(): void;
+    forgetPlace(): void;
+    locatedSelectedPOIMarker(): void;
+    moveSelectedPOIMarker(): void;
+    isPOICollected(): void;
+    goHere(suffix?: string, placeName?: string): void;
+  };
+  route: { setEndPlace(coordinate: Coordinate, address?: string): void };
+  selection: { showRouteButton(shown: boolean): void };
+}
+
+export function createSearch({ ctx, state, shell, layers, tick, card, route, selection }: SearchDeps) {
+  const { platform, config, settings, engine } = ctx;
+  const screen = ctx.state;
   const searches = new Latest();
   const lookups = new Latest();
 
   /** The phone's position as "lng,lat", its two texts unchanged; undefined before the first fix. */
   const searchPoint = () => {
-    const c = state.currentLocationCoordinate;
+    const c = screen.tick.currentLocationCoordinate;
     return c.length >= 2 ? `${c[1]},${c[0]}` : undefined;
   };
 
@@ -86,31 +117,50 @@ export function createSearch(ctx: ScreenContext) {
     ).filter((e) => e && typeof e === 'object');
   }
 
+  /** The search-history limit, from the dictionary. */
+  function memory(): void {
+    ctx.call<Envelope<PageResult<{ itemValue?: unknown }>>>(
+      { method: 'get', url: `${config.domianURL}/sys/dictItem/list`, data: { dictId: LIMITS_DICT_ID } },
+      (reply) => {
+        const records = reply?.result?.records;
+        const code = reply?.code as unknown;
+        if ((code !== 0 && code !== '0') || !Array.isArray(records)) return;
+        if (records.length === 0) {
+          state.length = DEFAULT_HISTORY_LENGTH;
+          return;
+        }
+        const limit = Number(records[0]?.itemValue);
+        // "", "0" or junk is no limit to keep: it would empty the history
+        state.length = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_HISTORY_LENGTH;
+      },
+    );
+  }
+
   function goSearch(): void {
-    ctx.ops.closeVideo();
+    layers.closeVideo();
+    tick.forgetCloseSearchZone();
     state.showSearchZone = true;
     state.showSearchResult = false;
     if (state.goInput !== '') {
       state.searchInput = state.goInput;
       updateSearch(state.goInput);
     } else {
-      ctx.later(0, () => ctx.ui.focusSearchInput());
+      // in the tap's own handler: a focus from a timer opens no keyboard on an iPhone
+      ctx.ui.focusSearchInput();
     }
   }
 
   /** Searches places or roads for the zone, or for the selection page while it is open; AMap answers when the server finds nothing. */
   function updateSearch(input: string): void {
-    const inSelectPage = state.showSelectPage;
+    const inSelectPage = screen.selection.showSelectPage;
     if (input === '') {
-      if (inSelectPage) state.showSearchResultInSelectPage = false;
-      else state.showSearchResult = false;
+      if (!inSelectPage) state.showSearchResult = false;
       // an answer still out would only fill a hidden list
       searches.cancel();
       state.searchResultLoading = false;
       return;
     }
-    if (inSelectPage) state.showSearchResultInSelectPage = true;
-    else state.showSearchResult = true;
+    if (!inSelectPage) state.showSearchResult = true;
     state.searchResultLoading = true;
     state.searchList = [];
     const ticket = searches.begin();
@@ -121,12 +171,14 @@ export function createSearch(ctx: ScreenContext) {
         method: 'get',
         url: `${config.domianURL}${roads ? '/vsk/road-c/search' : '/vsk/poi/search'}`,
         data: { keywords: input, pageSize: RESULT_PAGE_SIZE, point: searchPoint() },
+        signal: ticket.signal,
       },
       ticket.only((reply: unknown) => {
         const records = roads ? recordsOf<RoadRecord>(reply) : recordsOf<PlaceRecord>(reply);
         if (records.length === 0) {
           searchAmap(
             input,
+            ticket.signal,
             ticket.only((entries: SearchEntry[]) => append(entries)),
             done,
           );
@@ -147,12 +199,13 @@ export function createSearch(ctx: ScreenContext) {
     if (entries.length) state.searchList = [...state.searchList, ...entries];
   }
 
-  function searchAmap(input: string, onEntries: (entries: SearchEntry[]) => void, onFailure: () => void): void {
+  function searchAmap(input: string, signal: AbortSignal, onEntries: (entries: SearchEntry[]) => void, onFailure: () => void): void {
     ctx.call<{ pois?: unknown }>(
       {
         method: 'get',
         url: `${settings.amapHost}/v3/place/text`,
         data: { keywords: input, city: 'nanjing', offset: 1000, page: 1, key: settings.amapKey, extensions: 'all' },
+        signal,
       },
       (reply) => {
         const pois = Array.isArray(reply?.pois) ? (reply.pois as AmapPoi[]) : [];
@@ -160,6 +213,33 @@ export function createSearch(ctx: ScreenContext) {
       },
       onFailure,
     );
+  }
+
+  /** Asked for by another page: the input emptied, the keyboard away, the zone closed a moment later. */
+  function closeSearchZone(): void {
+    state.searchInput = '';
+    ctx.ui.blurSearchInput();
+    ctx.later(50, () => (state.showSearchZone = false));
+  }
+
+  /** The zone closed at once, its input kept: a route from one of its entries takes over. */
+  function hideSearchZone(): void {
+    state.showSearchZone = false;
+  }
+
+  /** The input's own text, as typed. */
+  function setSearchInput(text: string): void {
+    state.searchInput = text;
+  }
+
+  /** Places or roads; the results of the other type go, with a search of it still out. */
+  function setSearchType(value: string): void {
+    if (value === state.searchOptionsValue) return;
+    state.searchOptionsValue = value;
+    searches.cancel();
+    state.searchList = [];
+    state.searchResultLoading = false;
+    state.showSearchResult = false;
   }
 
   function cancelSearch(): void {
@@ -177,25 +257,16 @@ export function createSearch(ctx: ScreenContext) {
 
   /** Fills the card from an entry; the caller decides about the history, the road and the marker. */
   function fillCard(title: string, address: string, typeName: string, tel: string, coordinate: Coordinate): void {
-    state.getPointByClickMapView = false;
-    state.showRouteBtn = false;
-    state.selectedPointName = title;
+    card.fillPlace({ title, address, typeName, tel, coordinate }, false);
+    selection.showRouteButton(false);
     state.goInput = title;
     state.searchInput = title;
-    state.selectedPointAddress = address;
-    state.selectedPointType = typeName;
-    state.showType = typeName === '道路';
-    state.selectedPointTel = tel;
-    state.endingPointCoordinate = [...coordinate];
-    state.poiCoordinate = [...coordinate];
-    state.endingPointAddress = address;
-    state.selectedPointDistance = distanceText(state.currentLocationCoordinate, coordinate);
     state.showSearchZone = false;
   }
 
   function showPlace(): void {
-    ctx.ops.locatedSelectedPOIMarker();
-    ctx.ops.isPOICollected();
+    card.locatedSelectedPOIMarker();
+    card.isPOICollected();
     state.selectedRoadCoordinates = [];
   }
 
@@ -210,7 +281,7 @@ export function createSearch(ctx: ScreenContext) {
     } else {
       showPlace();
     }
-    state.showPointInfo = true;
+    card.openPointInfo();
   }
 
   function storeHistoryRecordArr(entry: SearchEntry): void {
@@ -230,10 +301,10 @@ export function createSearch(ctx: ScreenContext) {
     });
   }
 
-  /** The chosen road with its start, end and middle markers; each marker routes to its point under this road's name. */
+  /** The chosen road fitted to the screen, its start, end and middle markers each routing to its point under the road's name. */
   function drawSelectedRoad(points: unknown[]): void {
-    const markers = state.searchMarkerlayer;
-    const lines = state.searchGeomlayer;
+    const markers = screen.layers.searchMarkerlayer;
+    const lines = screen.layers.searchGeomlayer;
     markers?.removeMarkers();
     lines?.removeGeoms();
     const latLngs: Array<[number, number]> = [];
@@ -243,71 +314,80 @@ export function createSearch(ctx: ScreenContext) {
       if (isValidPosition(at)) latLngs.push(at);
     }
     if (!markers || !lines || latLngs.length === 0) return;
-    const roadName = state.selectedPointName;
+    const roadName = screen.card.selectedPointName;
     const { MarkerImg, Line } = engine.QxLayers.Lib.Overlays;
     for (const m of ROAD_MARKERS) {
       const at = latLngs[m.at(latLngs.length)];
       const marker = new MarkerImg(m.id, at, { imgurl: IMAGES.roadPoint, iconSize: [24, 32], iconAnchor: [12, 32] });
       marker.on('click', () =>
         ctx.run(() => {
-          state.endingPointCoordinate = [...at];
-          ctx.ops.goHere(m.suffix, roadName);
+          route.setEndPlace([...at]);
+          card.goHere(m.suffix, roadName);
         }),
       );
       markers.addMarker(marker);
     }
     lines.addGeom(new Line('road', { coordinates: latLngs, style: ROAD_LINE_STYLE }));
-    state.mapView?.panToPoint(latLngs[0], state.mapView.getZoom());
+    // the whole section on the screen, whatever the zoom was (a point alone keeps it)
+    const view = screen.layers.mapView;
+    const [sw, ne] = boundsOf(latLngs);
+    if (sw[0] === ne[0] && sw[1] === ne[1]) view?.panToPoint(latLngs[0], view.getZoom());
+    else view?.fitBound([sw, ne], roadPadding(rootFontSize(ctx.ui.pageWidth())));
   }
 
   /** "取消" of the top bar: nothing chosen any more, the map back at home. */
   function clearseletedPoint(): void {
     state.showSearchZone = false;
-    state.showRouteBtn = true;
-    state.selectedPointName = '';
+    selection.showRouteButton(true);
     state.searchInput = '';
     state.goInput = '';
     state.backbtn = false;
-    state.mapView?.removeMarker('selected-POI');
-    // forgotten with it, so the next map tap makes a new one instead of moving one off the map
-    state.selectedPOIMarker = null;
-    state.showPointInfo = false;
-    state.mapView?.panToPoint(HOME_CENTER, HOME_ZOOM);
-    state.searchMarkerlayer?.removeMarkers();
-    state.searchGeomlayer?.removeGeoms();
+    card.forgetPlace();
+    layers.panToHome();
+    screen.layers.searchMarkerlayer?.removeMarkers();
+    screen.layers.searchGeomlayer?.removeGeoms();
     platform.storage.removeSync(KEYS.interestpoint);
+  }
+
+  /** Where the next `onSearch` looks: "lng, lat". */
+  function setNowPoint(point: string): void {
+    state.nowPoint = point;
   }
 
   /** The place within 30 m of `nowPoint` (a map tap, or a party-building place by its id); nothing found leaves the card as it was. */
   function onSearch(keyword: string): void {
     const ticket = lookups.begin();
     ctx.call(
-      { method: 'get', url: `${config.domianURL}/vsk/poi/search`, data: { keywords: keyword, pageSize: 1, point: state.nowPoint ?? '' } },
+      {
+        method: 'get',
+        url: `${config.domianURL}/vsk/poi/search`,
+        data: { keywords: keyword, pageSize: 1, point: state.nowPoint ?? '' },
+        signal: ticket.signal,
+      },
       ticket.only((reply: unknown) => {
         state.nowPoint = '';
         const r = recordsOf<PlaceRecord>(reply)[0];
         if (!r || typeof r !== 'object' || !(Number(r.distance) < LOOKUP_RADIUS_M)) return;
         const at: Coordinate = [r.lat as number, r.lng as number];
         if (!isValidPosition(at)) return;
-        state.getPointByClickMapView = true;
-        state.selectedPointName = text(r.name);
-        state.selectedPointAddress = text(r.address);
-        state.selectedPointType = text(r.type_dictText);
-        state.selectedPointTel = telText(r.tel);
-        state.endingPointCoordinate = at;
-        state.poiCoordinate = [...at];
-        state.endingPointAddress = state.selectedPointAddress;
-        state.selectedPointDistance = distanceText(state.currentLocationCoordinate, at);
-        ctx.ops.moveSelectedPOIMarker();
-        state.showPointInfo = true;
-        ctx.ops.isPOICollected();
+        const place = {
+          title: text(r.name),
+          address: text(r.address),
+          typeName: text(r.type_dictText),
+          tel: telText(r.tel),
+          coordinate: at,
+        };
+        card.fillPlace(place, true);
+        card.moveSelectedPOIMarker();
+        card.openPointInfo();
+        card.isPOICollected();
       }),
     );
   }
 
   /** The place handed over by another page through `interest` (decoded once already by getQuery). */
   function intereststorage(): void {
-    const decoded = decodeOnce(ctx.ops.getQuery('interest') ?? '');
+    const decoded = decodeOnce(shell.getQuery('interest') ?? '');
     state.interestpoint = decoded;
     state.backbtn = decoded !== '';
     const record = parseRecord<unknown>(decoded);
@@ -319,9 +399,9 @@ export function createSearch(ctx: ScreenContext) {
     const r = record as InterestRecord;
     const coordinate = Array.isArray(r.coordinate) ? (r.coordinate as Coordinate) : [];
     fillCard(text(r.title), text(r.address), text(r.typeName), telText(r.tel, true), coordinate);
-    ctx.ops.locatedSelectedPOIMarker();
-    ctx.ops.isPOICollected();
-    state.showPointInfo = true;
+    card.locatedSelectedPOIMarker();
+    card.isPOICollected();
+    card.openPointInfo();
   }
 
   /** The back arrow: to the page that handed the place over. */
@@ -334,9 +414,14 @@ export function createSearch(ctx: ScreenContext) {
   }
 
   return {
+    memory,
     initHistorySelectedAddressArr,
     goSearch,
     updateSearch,
+    closeSearchZone,
+    hideSearchZone,
+    setSearchInput,
+    setSearchType,
     cancelSearch,
     inputFocus,
     historyRecordsTouchStart,
@@ -345,6 +430,7 @@ export function createSearch(ctx: ScreenContext) {
     clearHistorySearch,
     drawSelectedRoad,
     clearseletedPoint,
+    setNowPoint,
     onSearch,
     intereststorage,
     locateSelectedAddressFromPOITab,

@@ -1,16 +1,19 @@
-// Start and end selection: the floating 路线 button, the selection page, swapping, the route
-// handed over by another page, and the route history every answered plan is stored in.
+// Start and end selection: the floating 路线 button, the selection page, the route handed
+// over by another page, and the route history every answered plan is stored in.
 
 import { wgs84ToGcj02 } from '@/platform/coords';
 import { toNumber } from '@/platform/map-engine/contract';
-import { KEYS, MY_POSITION, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
+import { KEYS, MY_POSITION, type RouteHandOff, type RouteHistoryRecord, type RoutePoint } from '@/common/keys';
 import type { ScreenContext } from '../context';
-import type { Coordinate, MapScreenState, SearchEntry } from '../state';
-import { parseList } from '../util';
+import type { Coordinate, SearchEntry } from '../types';
+import { getCurrentDate, parseList } from '../util';
+import type { SelectionState } from './state';
 import { NO_END, NO_START, planSnapshot, readHandOff, type PlanSnapshot } from '../route/route';
 
 export const HISTORY_START = '历史定位起点';
 export const HISTORY_END = '历史定位终点';
+/** The stored route history keeps this many routes, the newest. */
+export const ROUTE_HISTORY_LIMIT = 100;
 const FOCUS_DELAY_MS = 50;
 
 interface RegeoReply {
@@ -50,21 +53,25 @@ function roadPoints(entry: SearchEntry): unknown[] {
   }
 }
 
-/** Sets the start (or the end) of the route being edited. */
-export function setRoutePoint(state: MapScreenState, isStart: boolean, name: string, coordinate: Coordinate, address: string): void {
-  if (isStart) {
-    state.startingPointName = name;
-    state.startingPointCoordinate = coordinate;
-    state.startingPointAddress = address;
-  } else {
-    state.endingPointName = name;
-    state.endingPointCoordinate = coordinate;
-    state.endingPointAddress = address;
-  }
+export interface SelectionDeps {
+  ctx: ScreenContext;
+  state: SelectionState;
+  layers: { closeVideo(): void };
+  route: {
+    openFromButton(): void;
+    setRoutePoint(isStart: boolean, name: string, coordinate: Coordinate, address: string): void;
+    showHandOff(record: RouteHandOff): void;
+    clearAllRoute(): void;
+    getRouteData(index: number): void;
+    planingRoute(): void;
+  };
+  search: { updateSearch(input: string): void; setSearchType(value: string): void; drawSelectedRoad(points: unknown[]): void };
+  picking: { hideMapSelectPage(): void };
 }
 
-export function createSelection(ctx: ScreenContext) {
-  const { state, platform } = ctx;
+export function createSelection({ ctx, state, layers, route: planner, search, picking }: SelectionDeps) {
+  const { platform } = ctx;
+  const screen = ctx.state;
 
   /** Drops a route hand-off left from an earlier run and reads the route history. */
   function clearRouteFromHistoryRoutePage(): void {
@@ -73,27 +80,20 @@ export function createSelection(ctx: ScreenContext) {
   }
 
   function goSelectStartEndPoint(): void {
-    ctx.ops.closeVideo();
+    layers.closeVideo();
     state.showRouteBtn = false;
-    state.startingPointName = MY_POSITION;
-    state.startingPointCoordinate = [...state.currentLocationCoordinate];
-    state.startingPointAddress = '';
-    ctx.ops.clearAllRoute();
-    state.routeDesc = [];
-    state.showNavigationDialog = true;
-    ctx.ops.clearRightBtn();
-    state.endingPointName = NO_END;
-    state.endingPointCoordinate = [];
-    state.endingPointAddress = '';
-    state.routeSwapped = false;
-    state.fromBtnRoute = true;
+    planner.openFromButton();
   }
 
   function toSetStart(isStart: boolean): void {
     state.selectPointForStart = isStart;
     state.showSelectPage = true;
     state.showSearchResultInSelectPage = false;
-    state.selectPageInput = isStart ? state.startingPointName : state.endingPointCoordinate.length > 0 ? state.endingPointName : '';
+    state.selectPageInput = isStart
+      ? screen.route.startingPointName
+      : screen.route.endingPointCoordinate.length > 0
+        ? screen.route.endingPointName
+        : '';
     state.btnConfirmSelectPointHtml = isStart ? '设为起点' : '设为终点';
     state.selectPageInputPlaceholder = isStart ? NO_START : NO_END;
   }
@@ -104,6 +104,22 @@ export function createSelection(ctx: ScreenContext) {
     state.showSearchResultInSelectPage = false;
   }
 
+  /** The 路线 button, shown or hidden by whoever takes the screen over. */
+  function showRouteButton(shown: boolean): void {
+    state.showRouteBtn = shown;
+  }
+
+  /** The input's own text, as typed. */
+  function setSelectPageInput(text: string): void {
+    state.selectPageInput = text;
+  }
+
+  /** Places or roads: the page shows its history again, as the results were of the other type. */
+  function setSearchType(value: string): void {
+    search.setSearchType(value);
+    state.showSearchResultInSelectPage = false;
+  }
+
   function hideSelectPage(): void {
     // The view takes the focus from the input first, so the keyboard goes before the page.
     ctx.later(FOCUS_DELAY_MS, closeSelectPage);
@@ -111,76 +127,52 @@ export function createSelection(ctx: ScreenContext) {
 
   /** The search button of the selection page: the search zone's search, its results shown here. */
   function searchInSelectPage(): void {
-    state.showSearchResultInSelectPage = true;
-    ctx.ops.updateSearch(state.selectPageInput);
+    state.showSearchResultInSelectPage = state.selectPageInput !== '';
+    search.updateSearch(state.selectPageInput);
   }
 
   function setPointByMyPositon(): void {
     closeSelectPage();
     const forStart = state.selectPointForStart;
-    setRoutePoint(state, forStart, MY_POSITION, [...state.currentLocationCoordinate], '');
-    const otherName = forStart ? state.endingPointName : state.startingPointName;
-    const otherCoordinate = forStart ? state.endingPointCoordinate : state.startingPointCoordinate;
+    planner.setRoutePoint(forStart, MY_POSITION, [...screen.tick.currentLocationCoordinate], '');
+    const otherName = forStart ? screen.route.endingPointName : screen.route.startingPointName;
+    const otherCoordinate = forStart ? screen.route.endingPointCoordinate : screen.route.startingPointCoordinate;
     if (otherName === MY_POSITION) {
-      setRoutePoint(state, !forStart, forStart ? NO_END : NO_START, [], '');
-      ctx.ops.clearAllRoute();
+      planner.setRoutePoint(!forStart, forStart ? NO_END : NO_START, [], '');
+      planner.clearAllRoute();
     } else if (otherCoordinate.length > 0) {
-      ctx.ops.getRouteData(state.trafficWayIndex);
+      planner.getRouteData(screen.route.trafficWayIndex);
     }
   }
 
   function routePlanByHistorySelectedAddress(entry: SearchEntry): void {
-    state.searchMarkerlayer?.removeMarkers();
-    state.searchGeomlayer?.removeGeoms();
+    screen.layers.searchMarkerlayer?.removeMarkers();
+    screen.layers.searchGeomlayer?.removeGeoms();
     state.selectPageInput = '';
     state.showSearchResultInSelectPage = false;
-    if (entry.typeName === '道路') ctx.ops.drawSelectedRoad(roadPoints(entry));
+    if (entry.typeName === '道路') search.drawSelectedRoad(roadPoints(entry));
     const coordinate = Array.isArray(entry.coordinate) ? [...entry.coordinate] : [];
-    setRoutePoint(state, state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
+    planner.setRoutePoint(state.selectPointForStart, entry.title, coordinate, entry.address ?? '');
     state.showSelectPage = false;
-    ctx.ops.planingRoute();
-  }
-
-  function switchPosition(): void {
-    if (state.startingPointCoordinate.length === 0 || state.endingPointCoordinate.length === 0) return;
-    [state.startingPointName, state.endingPointName] = [state.endingPointName, state.startingPointName];
-    [state.startingPointCoordinate, state.endingPointCoordinate] = [state.endingPointCoordinate, state.startingPointCoordinate];
-    [state.startingPointAddress, state.endingPointAddress] = [state.endingPointAddress, state.startingPointAddress];
-    state.routeSwapped = !state.routeSwapped;
-    state.spinShow = true;
-    state.routeMarkerLayer?.removeMarker('position-direction');
-    state.mapView?.removeMarker('ending-point');
-    state.markerPositionDirection = null;
-    state.markerEndingPoint = null;
-    ctx.ops.planingRoute();
+    planner.planingRoute();
   }
 
   /** The pending hand-off of another page, shown and planned. */
   function route(): void {
-    state.searchMarkerlayer?.removeMarkers();
-    state.searchGeomlayer?.removeGeoms();
-    const record = readHandOff(state.routeFromLocalStorage);
+    screen.layers.searchMarkerlayer?.removeMarkers();
+    screen.layers.searchGeomlayer?.removeGeoms();
+    const record = readHandOff(screen.tick.routeFromLocalStorage);
     if (!record) return;
-    const { startPoint: s, endPoint: e } = record;
-    const mine = s.name === MY_POSITION;
-    state.startingPointCoordinate = mine && s.coordinate.length === 0 ? [...state.currentLocationCoordinate] : [...s.coordinate];
-    state.startingPointAddress = s.address ?? '';
-    state.startingPointName = mine ? MY_POSITION : s.address || s.name;
-    state.endingPointCoordinate = [...e.coordinate];
-    state.endingPointAddress = e.address ?? '';
-    state.endingPointName = e.address || e.name;
-    state.fromBtnRoute = false;
-    state.routeSwapped = false;
-    state.showMapSelectPage = false;
-    ctx.ops.hideMapSelectPage();
+    planner.showHandOff(record);
+    picking.hideMapSelectPage();
     state.showSelectPage = false;
-    ctx.ops.planingRoute();
+    planner.planingRoute();
   }
 
   /** Stores an answered plan: its own points and names, whatever the state is by the time AMap names "我的位置". */
   function storeHistoryRouteArr(plan?: PlanSnapshot): void {
-    const p: PlanSnapshot = plan ?? planSnapshot(state);
-    const time = ctx.ops.getCurrentDate();
+    const p: PlanSnapshot = plan ?? planSnapshot(screen.route);
+    const time = getCurrentDate(platform.timers.now());
     const point = (name: string, coordinate: Coordinate, address: string): RoutePoint => ({
       name,
       coordinate: [...coordinate] as RoutePoint['coordinate'],
@@ -211,7 +203,9 @@ export function createSelection(ctx: ScreenContext) {
   }
 
   function storeByLocalstorage(record: RouteHistoryRecord): void {
-    const list = state.historyRouteArr.some((r) => sameRoute(r, record)) ? [...state.historyRouteArr] : [record, ...state.historyRouteArr];
+    const known = state.historyRouteArr.some((r) => sameRoute(r, record));
+    // the newest routes only: the store of a phone used for years must not fill up
+    const list = (known ? [...state.historyRouteArr] : [record, ...state.historyRouteArr]).slice(0, ROUTE_HISTORY_LIMIT);
     state.historyRouteArr = list;
     try {
       platform.storage.setSync(KEYS.historyRouteArr, JSON.stringify(list));
@@ -224,11 +218,14 @@ export function createSelection(ctx: ScreenContext) {
     clearRouteFromHistoryRoutePage,
     goSelectStartEndPoint,
     toSetStart,
+    showRouteButton,
+    setSelectPageInput,
+    setSearchType,
+    closeSelectPage,
     hideSelectPage,
     searchInSelectPage,
     setPointByMyPositon,
     routePlanByHistorySelectedAddress,
-    switchPosition,
     route,
     storeHistoryRouteArr,
     storeByLocalstorage,

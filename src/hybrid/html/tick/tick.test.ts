@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMarker } from '@/platform/map-engine/fake';
 import { KEYS } from '@/common/keys';
-import { spyOps, startScreen } from '../test-helpers';
-import { POSITION_MARKER_ID, readStoredPosition } from './tick';
+import { fakeContext, fakeDeps, seed, spyOps, startScreen } from '../test-helpers';
+import { POSITION_MARKER_ID, createTick, readStoredPosition } from './tick';
 
 const ROUTE = JSON.stringify({
   startPoint: { name: '我的位置', coordinate: [], address: '' },
@@ -27,10 +27,10 @@ describe('the polling tick', () => {
 
   it('should run its steps in order on the storage keys', async () => {
     const t = await startScreen({ storage: { [KEYS.currentpointposition]: '118.7,32.3' } });
-    const calls = spyOps(t.ops, ['cancelRoutePlan', 'isPOICollected', 'route']);
-    t.state.showNavigationDialog = true;
-    t.state.searchInput = 'abc';
-    t.state.showSearchZone = true;
+    const calls = spyOps(t.screen, ['cancelRoutePlan', 'isPOICollected', 'route']);
+    t.state.route.showNavigationDialog = true;
+    t.state.search.searchInput = 'abc';
+    t.state.search.showSearchZone = true;
     t.fakes.storage.seed({
       [KEYS.currentpointposition]: '118.9,32.1',
       [KEYS.historyroute]: ROUTE,
@@ -42,34 +42,34 @@ describe('the polling tick', () => {
     t.fakes.storage.clearLog();
     t.fakes.timers.advance(1000);
 
-    expect(t.state.currentLocationCoordinate).toEqual(['32.1', '118.9']);
+    expect(t.state.tick.currentLocationCoordinate).toEqual(['32.1', '118.9']);
     // Step 3 took the stored route back out, so the route reaction sees none.
-    expect(t.state.routeFromLocalStorage).toBeNull();
+    expect(t.state.tick.routeFromLocalStorage).toBeNull();
     expect(t.fakes.storage.writes).toEqual([
       { op: 'remove', key: KEYS.closeHistoryRoute },
       { op: 'remove', key: KEYS.historyroute },
       { op: 'remove', key: KEYS.closeSearchZone },
     ]);
-    expect(t.state.userToken).toBe('tok');
-    expect(t.state.searchInput).toBe('');
+    expect(t.state.tick.userToken).toBe('tok');
+    expect(t.state.search.searchInput).toBe('');
     expect(t.ui.calls).toEqual(['blurSearchInput']);
-    expect(t.state.showSearchZone).toBe(true);
+    expect(t.state.search.showSearchZone).toBe(true);
     t.fakes.timers.advance(49);
-    expect(t.state.showSearchZone).toBe(true);
+    expect(t.state.search.showSearchZone).toBe(true);
     t.fakes.timers.advance(1);
-    expect(t.state.showSearchZone).toBe(false);
-    expect(t.state.refreshRoutePlan).toBe('1');
+    expect(t.state.search.showSearchZone).toBe(false);
+    expect(t.state.tick.refreshRoutePlan).toBe('1');
     expect(calls).toEqual(['cancelRoutePlan']);
   });
 
   it('should only remove closeHistoryRoute while the route panel is closed', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['cancelRoutePlan']);
+    const calls = spyOps(t.screen, ['cancelRoutePlan']);
     t.fakes.storage.seed({ [KEYS.closeHistoryRoute]: '1', [KEYS.historyroute]: ROUTE });
     t.fakes.storage.clearLog();
     t.fakes.timers.advance(1000);
     expect(t.fakes.storage.writes).toEqual([{ op: 'remove', key: KEYS.closeHistoryRoute }]);
-    expect(t.state.routeFromLocalStorage).toBe(ROUTE);
+    expect(t.state.tick.routeFromLocalStorage).toBe(ROUTE);
     expect(calls).toEqual([]);
   });
 
@@ -78,9 +78,9 @@ describe('the polling tick', () => {
     expect(t.view.markers.has(POSITION_MARKER_ID)).toBe(false);
     t.fakes.storage.seed({ [KEYS.token]: 'tok', [KEYS.refreshRoutePlan]: '1' });
     t.fakes.timers.advance(1000);
-    expect(t.state.currentLocationCoordinate).toEqual([]);
-    expect(t.state.userToken).toBe('tok');
-    expect(t.state.refreshRoutePlan).toBe('1');
+    expect(t.state.tick.currentLocationCoordinate).toEqual([]);
+    expect(t.state.tick.userToken).toBe('tok');
+    expect(t.state.tick.refreshRoutePlan).toBe('1');
     expect(t.view.markers.has(POSITION_MARKER_ID)).toBe(false);
   });
 
@@ -113,10 +113,10 @@ describe('the polling tick', () => {
   it('should treat a removed token as logged out from the next tick on', async () => {
     const t = await startScreen({ storage: { [KEYS.token]: 'tok' } });
     t.fakes.timers.advance(1000);
-    expect(t.state.userToken).toBe('tok');
+    expect(t.state.tick.userToken).toBe('tok');
     t.fakes.storage.data.delete(KEYS.token);
     t.fakes.timers.advance(1000);
-    expect(t.state.userToken).toBe('');
+    expect(t.state.tick.userToken).toBe('');
   });
 
   it.each([
@@ -128,33 +128,33 @@ describe('the polling tick', () => {
     [{ isOpenNetwork: false }, 0],
   ])('should re-check the favourite state with %j: %i times', async (change, times) => {
     const t = await startScreen({ storage: (change as Record<string, unknown>).userToken === false ? {} : { [KEYS.token]: 'tok' } });
-    const calls = spyOps(t.ops, ['isPOICollected']);
-    Object.assign(t.state, { showPointInfo: true, selectedPointName: 'P', isCollected: false, isOpenNetwork: true });
+    const calls = spyOps(t.screen, ['isPOICollected']);
+    seed(t.state, { showPointInfo: true, selectedPointName: 'P', isCollected: false, isOpenNetwork: true });
     const { userToken: _u, ...fields } = change as Record<string, unknown>;
-    Object.assign(t.state, fields);
+    seed(t.state, fields);
     t.fakes.timers.advance(1000);
     expect(calls).toHaveLength(times);
   });
 
   it('should keep ticking over a stored route that is not valid JSON', async () => {
     const t = await startScreen();
-    const calls = spyOps(t.ops, ['route', 'clearRightBtn']);
+    const calls = spyOps(t.screen, ['route', 'clearRightBtn']);
     t.fakes.storage.seed({ [KEYS.historyroute]: '{not json', [KEYS.token]: 'tok', [KEYS.currentpointposition]: '118.7,32.3' });
     t.fakes.timers.advance(2000);
-    expect(t.state.routeFromLocalStorage).toBe('{not json');
-    expect(t.state.userToken).toBe('tok');
-    expect(t.state.currentLocationCoordinate).toEqual(['32.3', '118.7']);
+    expect(t.state.tick.routeFromLocalStorage).toBe('{not json');
+    expect(t.state.tick.userToken).toBe('tok');
+    expect(t.state.tick.currentLocationCoordinate).toEqual(['32.3', '118.7']);
     expect(calls).toEqual([]);
   });
 
   it('should centre the main map on the position at its zoom, and do nothing without one', async () => {
     const t = await startScreen();
     t.view.setZoom(14);
-    t.screen.run(() => t.ops.setCurrentPositionAsMapCenter(1));
+    t.screen.run(() => t.tick.setCurrentPositionAsMapCenter(1));
     expect(t.engine.log.some((c) => c.op === 'panToPoint')).toBe(false);
     t.fakes.storage.seed({ [KEYS.currentpointposition]: '118.7,32.3' });
     t.fakes.timers.advance(1000);
-    t.screen.run(() => t.ops.setCurrentPositionAsMapCenter(1));
+    t.screen.run(() => t.tick.setCurrentPositionAsMapCenter(1));
     expect(t.engine.log.filter((c) => c.op === 'panToPoint').map((c) => c.args)).toEqual([[['32.3', '118.7'], 14]]);
   });
 
@@ -163,7 +163,33 @@ describe('the polling tick', () => {
     t.screen.discard();
     t.fakes.storage.seed({ [KEYS.token]: 'tok' });
     t.fakes.timers.advance(5000);
-    expect(t.state.userToken).toBe('');
+    expect(t.state.tick.userToken).toBe('');
     expect(t.view.destroyed).toBe(true);
+  });
+});
+
+describe('the tick alone', () => {
+  it('should run with the layers, route, card, search and picking faked, calling each as its step says', () => {
+    const { ctx, state, fakes } = fakeContext();
+    const layers = fakeDeps(['initMap']);
+    const others = fakeDeps(['cancelRoutePlan', 'isPOICollected', 'closeSearchZone', 'pickAt']);
+    const tick = createTick({
+      ctx,
+      state: state.tick,
+      layers: layers.ops,
+      route: others.ops,
+      card: others.ops,
+      search: others.ops,
+      picking: others.ops,
+    });
+    tick.realTimePositioning();
+    expect(layers.calls).toEqual(['initMap([32.24246,118.80479])']);
+    seed(state, { showNavigationDialog: true });
+    fakes.storage.seed({ [KEYS.currentpointposition]: '118.9,32.1', [KEYS.closeHistoryRoute]: '1', [KEYS.closeSearchZone]: '1' });
+    fakes.timers.advance(1000);
+    expect(others.calls).toEqual(['cancelRoutePlan', 'closeSearchZone']);
+    tick.setCurrentPositionAsMapCenter(2);
+    expect(others.calls.at(-1)).toBe('pickAt(["32.1","118.9"])');
+    tick.stopTick();
   });
 });

@@ -1,11 +1,13 @@
 // Positioning and the polling tick: the app stores the phone's position, and the map screen
 // copies it, and what the other pages want of it, from the shared storage every second.
 
+import type { EnginePosition } from '@/platform/map-engine/contract';
 import { KEYS } from '@/common/keys';
-import type { Coordinate } from '../state';
+import type { Coordinate } from '../types';
 import { raw, type ScreenContext } from '../context';
 import { HOME_CENTER } from '../layers/layers';
 import { IMAGES } from '../images';
+import type { TickState } from './state';
 
 export const TICK_MS = 1000;
 export const POSITION_MARKER_ID = 'current-position';
@@ -20,8 +22,19 @@ export function readStoredPosition(text: string | undefined): Coordinate | undef
   return [lat, lng];
 }
 
-export function createTick(ctx: ScreenContext) {
-  const { state, platform, engine } = ctx;
+export interface TickDeps {
+  ctx: ScreenContext;
+  state: TickState;
+  layers: { initMap(center: EnginePosition): void };
+  route: { cancelRoutePlan(): void };
+  card: { isPOICollected(): void };
+  search: { closeSearchZone(): void };
+  picking: { pickAt(at: Coordinate): void };
+}
+
+export function createTick({ ctx, state, layers, route, card, search, picking }: TickDeps) {
+  const { platform, engine } = ctx;
+  const screen = ctx.state;
   const storage = platform.storage;
 
   function realTimePositioning(): void {
@@ -31,7 +44,7 @@ export function createTick(ctx: ScreenContext) {
   }
 
   function getCurrentLocation(): void {
-    ctx.ops.initMap(HOME_CENTER);
+    layers.initMap(HOME_CENTER);
     const position = readStoredPosition(storage.getSync(KEYS.currentpointposition));
     // Before the app's first fix there is no position: the marker comes with the first one.
     if (position) {
@@ -41,7 +54,7 @@ export function createTick(ctx: ScreenContext) {
   }
 
   function placePositionMarker(): void {
-    const view = state.mapView;
+    const view = screen.layers.mapView;
     const at = state.currentLocationCoordinate;
     if (!view || at.length < 2) return;
     if (state.currentLocationMarker) {
@@ -69,27 +82,46 @@ export function createTick(ctx: ScreenContext) {
     // 3. route left on another page
     if (storage.getSync(KEYS.closeHistoryRoute) !== undefined) {
       storage.removeSync(KEYS.closeHistoryRoute);
-      if (state.showNavigationDialog) {
+      if (screen.route.showNavigationDialog) {
         storage.removeSync(KEYS.historyroute);
         state.routeFromLocalStorage = null;
-        ctx.ops.cancelRoutePlan();
+        route.cancelRoutePlan();
       }
     }
     // 4. login state
     state.userToken = storage.getSync(KEYS.token) ?? '';
     // 5. favourite re-check
-    if (state.userToken !== '' && state.showPointInfo && state.selectedPointName !== '' && !state.isCollected && state.isOpenNetwork) {
-      ctx.ops.isPOICollected();
+    if (
+      state.userToken !== '' &&
+      screen.card.showPointInfo &&
+      screen.card.selectedPointName !== '' &&
+      !screen.card.isCollected &&
+      screen.card.isOpenNetwork
+    ) {
+      card.isPOICollected();
     }
     // 6. search panel close
     if (storage.getSync(KEYS.closeSearchZone) !== undefined) {
       storage.removeSync(KEYS.closeSearchZone);
-      state.searchInput = '';
-      ctx.ui.blurSearchInput();
-      ctx.later(50, () => (state.showSearchZone = false));
+      search.closeSearchZone();
     }
     // 7. re-plan request
     state.refreshRoutePlan = storage.getSync(KEYS.refreshRoutePlan) ?? null;
+  }
+
+  /**
+   * The search zone opens: a close asked for before it is spent, so only a showing of the
+   * home tab after the opening closes it (the first showing's close is read by the first
+   * tick, which may come after the user opened the zone).
+   */
+  function forgetCloseSearchZone(): void {
+    storage.removeSync(KEYS.closeSearchZone);
+  }
+
+  /** The re-plan request is served: its key goes, and its copy with it. */
+  function forgetRefreshRoutePlan(): void {
+    state.refreshRoutePlan = null;
+    storage.removeSync(KEYS.refreshRoutePlan);
   }
 
   function stopTick(): void {
@@ -102,17 +134,22 @@ export function createTick(ctx: ScreenContext) {
     const at = state.currentLocationCoordinate;
     if (at.length < 2) return;
     if (which === 1) {
-      state.mapView?.panToPoint(at, state.mapView.getZoom());
+      screen.layers.mapView?.panToPoint(at, screen.layers.mapView.getZoom());
       return;
     }
-    const view = state.mapViewSelect;
-    if (!view) return;
-    view.panToPoint(at, view.getZoom());
-    state.selectPointCoordinate = [...at];
-    ctx.ops.selectPointOnMap();
+    picking.pickAt(at);
   }
 
-  return { realTimePositioning, getCurrentLocation, placePositionMarker, tick, stopTick, setCurrentPositionAsMapCenter };
+  return {
+    realTimePositioning,
+    getCurrentLocation,
+    placePositionMarker,
+    tick,
+    forgetRefreshRoutePlan,
+    forgetCloseSearchZone,
+    stopTick,
+    setCurrentPositionAsMapCenter,
+  };
 }
 
 export type TickOps = ReturnType<typeof createTick>;

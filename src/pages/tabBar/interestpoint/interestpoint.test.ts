@@ -109,7 +109,7 @@ describe('interest-point tab', () => {
     expect(u.fakes.http.find('vsk/poi/search')[0].params.point).toBe('');
   });
 
-  it('should show only the nearby list of the category chosen last, and close the loading indicator', async () => {
+  it('should cancel the nearby list of an earlier category, show the one chosen last, and close the loading indicator', async () => {
     const t = tab({ position: '118.7,32.2' });
     t.model.init();
     await t.flush();
@@ -117,9 +117,8 @@ describe('interest-point tab', () => {
     t.model.receiveevent({ value: 'BM', text: '快递', num: 0 });
     t.model.receiveevent({ value: 'QL', text: '桥梁', num: 9 });
     const [bm, ql] = t.fakes.http.find('vsk/poi/search').slice(1);
+    expect(bm.cancelled).toBe(true);
     ql.respond(ok({ records: [poi(9, { type: 'QL' })], total: 1 }));
-    await t.flush();
-    bm.respond(ok({ records: [poi(2, { type: 'BM' })], total: 1 }));
     await t.flush();
     expect(t.state.nearlists.map((r) => r.type)).toEqual(['QL']);
     expect([t.state.tit, t.state.nums]).toEqual(['桥梁', 9]);
@@ -164,6 +163,21 @@ describe('interest-point tab', () => {
     expect(t.state.loadingText).toBe('已加载全部');
   });
 
+  it('should ask for the next page at once on a tap on "加载更多", dropping a bottom reach still waiting', async () => {
+    const t = tab({ area: (req) => pageOf((Number(req.params.pageNo) - 1) * 10, 10, 49) });
+    await toArea(t);
+    t.model.onReachBottom();
+    await t.model.loadMore();
+    await t.flush();
+    expect(t.lists().map((r) => r.params.pageNo)).toEqual(['1', '2']);
+    await t.fakes.timers.advance(1000);
+    await t.flush();
+    expect(t.lists()).toHaveLength(2);
+    await t.model.loadMore();
+    expect(t.lists().map((r) => r.params.pageNo)).toEqual(['1', '2', '3']);
+    expect(t.state.favorites).toHaveLength(30);
+  });
+
   it('should end a list of exactly 10 on its first page', async () => {
     const t = tab({ area: () => pageOf(0, 10, 10) });
     await toArea(t);
@@ -183,7 +197,7 @@ describe('interest-point tab', () => {
     expect(t.fakes.feedback.loading).toBe(false);
   });
 
-  it('should apply only the answer of the last picker confirmation, failures counted, keeping the indicator till it comes', async () => {
+  it('should cancel the list of an earlier picker confirmation, failures counted, keeping the indicator till the last comes', async () => {
     const t = tab();
     await toArea(t);
     t.lists()[0].respond(pageOf(0, 3, 3));
@@ -192,7 +206,7 @@ describe('interest-point tab', () => {
     t.model.bindPickerChange(2, 7);
     const [first, second] = t.lists().slice(1);
     expect(second.params).toMatchObject({ adname: '320116005', type: 'DJ' });
-    first.respond(pageOf(100, 2, 2));
+    expect(first.cancelled).toBe(true);
     await t.flush();
     expect(t.state.favorites).toEqual([]);
     expect(t.fakes.feedback.loading).toBe(true);
@@ -201,10 +215,10 @@ describe('interest-point tab', () => {
     expect(t.state.favorites.map((r) => r.id)).toEqual(['p200']);
     expect(t.fakes.feedback.loading).toBe(false);
     t.model.bindPickerChange(0, 0);
+    t.lists()[3].fail('aborted');
+    await t.flush();
     t.model.bindPickerChange(1, 1);
-    const [failed, last] = t.lists().slice(3);
-    failed.fail('aborted');
-    last.respond(pageOf(300, 1, 1));
+    t.lists()[4].respond(pageOf(300, 1, 1));
     await t.flush();
     expect(t.state.favorites.map((r) => r.id)).toEqual(['p300']);
     expect([t.state.clicknum, t.state.requestnum]).toEqual([4, 4]);
@@ -265,13 +279,17 @@ describe('interest-point tab', () => {
     expect(JSON.parse(u.platform.storage.getSync('interestpoint')!).distance).toBeNull();
   });
 
-  it('should hand a route from my position to the place, named by its address or else its name', async () => {
+  it.each([
+    ['with an address', { address: '某路8号' }, { name: '地点4', address: '某路8号' }],
+    ['without one', { address: '' }, { name: '地点4', address: '' }],
+    ['without a name', { name: '', address: '某路8号' }, { name: '某路8号', address: '某路8号' }],
+  ])('should hand a route from my position to the place named by its name, %s', async (_, fields, end) => {
     const t = tab();
     t.platform.storage.setSync('interestpoint', 'old');
-    t.model.goHere(poi(4, { address: '' }));
+    t.model.goHere(poi(4, fields));
     expect(JSON.parse(t.platform.storage.getSync('historyroute')!)).toEqual({
       startPoint: { name: '我的位置', coordinate: [], address: '' },
-      endPoint: { name: '地点4', coordinate: [32.204, 118.7], address: '地点4' },
+      endPoint: { ...end, coordinate: [32.204, 118.7] },
       fromPage: PAGE_ROUTE,
       detailDate: '',
       qubie: '',

@@ -6,7 +6,8 @@ import { loadDict } from '@/common/dict';
 import { envelopeOf } from '@/common/envelope';
 import { KEYS, type PlaceHandOff, type RouteHandOff } from '@/common/keys';
 import { Latest } from '@/common/latest';
-import { BottomReach, END_TEXT, Paging, loadingTextOf } from '@/common/paging';
+import { BottomReach, END_TEXT, MORE_TEXT, OFFLINE_TEXT, Paging, loadingTextOf } from '@/common/paging';
+import { isOffline } from '@/common/request';
 import type { Common, DictItem } from '@/common/types';
 import { calculation, categoryOf } from '@/common/poi';
 import type { Feedback, KeyValueStorage, Navigator, Timers } from '@/platform/types';
@@ -16,6 +17,7 @@ export const HOME_TAB = '/pages/tabBar/home/home';
 export { calculation };
 export const ROUTE_ICON = './static/btn-route-circle.png';
 export const LOADING = '数据加载中';
+export { MORE_TEXT, OFFLINE_TEXT };
 const DEFAULT_TYPE = 'DJ';
 const DEFAULT_TITLE = '党群组织';
 const DEFAULT_NUM = 5;
@@ -87,6 +89,8 @@ export function createInterestPoint(deps: InterestPointDeps) {
     loadingText: '',
     clicknum: 0,
     requestnum: 0,
+    /** The list shown could not load for want of a network. */
+    offline: false,
   });
 
   const categories = new Latest();
@@ -155,15 +159,18 @@ export function createInterestPoint(deps: InterestPointDeps) {
       const reply = await common.myRequest({
         url: 'vsk/poi/search',
         data: { type, point, pageNo: state.pageNos, pageSize: state.pageSizes },
+        signal: ticket.signal,
       });
       records = pageOf(reply.data).records;
-    } catch {
+    } catch (err) {
       nav.stopPullDownRefresh();
+      if (ticket.current && isOffline(err)) state.offline = true;
       endLoading(ticket.current);
       return;
     }
     nav.stopPullDownRefresh();
     if (ticket.current) {
+      state.offline = false;
       state.nearlists = records.map(withPicture);
       state.load = state.nearlists.length === 0;
     }
@@ -176,11 +183,16 @@ export function createInterestPoint(deps: InterestPointDeps) {
     startLoading();
     let answer: { records: PoiRecord[]; total: unknown };
     try {
-      const reply = await common.myRequest({ url: 'vsk/poi/list', data: { adname, type, pageNo: req.pageNo, pageSize: state.pageSize } });
+      const reply = await common.myRequest({
+        url: 'vsk/poi/list',
+        data: { adname, type, pageNo: req.pageNo, pageSize: state.pageSize },
+        signal: req.ticket.signal,
+      });
       answer = pageOf(reply.data);
-    } catch {
+    } catch (err) {
       // A failure counts as an answer, so later confirmations are not held back.
       if (counted) state.requestnum++;
+      if (req.ticket.current && isOffline(err)) state.offline = true;
       area.fail(req);
       nav.stopPullDownRefresh();
       endLoading(req.ticket.current);
@@ -190,6 +202,7 @@ export function createInterestPoint(deps: InterestPointDeps) {
     nav.stopPullDownRefresh();
     const current = req.ticket.current;
     if (area.apply(req, { records: answer.records, total: answer.total as number })) {
+      state.offline = false;
       state.favorites = area.items.map(withPicture);
       state.pageNo = area.pageNo;
       state.load = state.favorites.length === 0;
@@ -218,6 +231,12 @@ export function createInterestPoint(deps: InterestPointDeps) {
       return Promise.resolve();
     }
     return areaPage(adname, type, false, false);
+  }
+
+  /** A tap on "加载更多": the next page at once. */
+  function loadMore(): Promise<void> {
+    bottom.cancel();
+    return getmoreinterestpoints(confirmedStreet(), confirmedType());
   }
 
   function dropAreaList(): void {
@@ -362,10 +381,11 @@ export function createInterestPoint(deps: InterestPointDeps) {
   }
 
   function goHere(record: PoiRecord): void {
-    const name = record.address ? record.address : (record.name ?? '');
+    const address = record.address ?? '';
     const handOff: RouteHandOff = {
       startPoint: { name: '我的位置', coordinate: [], address: '' },
-      endPoint: { name, coordinate: [record.lat ?? '', record.lng ?? ''], address: name },
+      // the route's end reads by the place's name; its address goes with it
+      endPoint: { name: record.name || address, coordinate: [record.lat ?? '', record.lng ?? ''], address },
       fromPage: PAGE_ROUTE,
       detailDate: '',
       qubie: '',
@@ -390,6 +410,7 @@ export function createInterestPoint(deps: InterestPointDeps) {
     interestpoints,
     interestpoint,
     getmoreinterestpoints,
+    loadMore,
     tab,
     select,
     selects,

@@ -112,6 +112,16 @@ describe('rural-tourism tab', () => {
     expect(t.searches()).toHaveLength(2);
   });
 
+  it('should ask for the next page at once on a tap on "加载更多"', async () => {
+    const t = tab(25);
+    t.model.onLoad();
+    await flushPromises();
+    await t.model.loadMore();
+    await t.model.loadMore();
+    expect(t.searches().map((r) => r.params.pageNo)).toEqual(['1', '2', '3']);
+    expect([t.state.questionlists.length, t.state.loadingText]).toEqual([25, '已加载全部']);
+  });
+
   it('should end a list of 10 on its first page and show an empty answer as the end', async () => {
     const t = tab(10);
     t.model.onLoad();
@@ -123,16 +133,15 @@ describe('rural-tourism tab', () => {
     expect([e.state.questionlists, e.state.loadingText]).toEqual([[], '已加载全部']);
   });
 
-  it('should never let a late farm-product answer land in the notice list', async () => {
+  it('should cancel the farm-product list when the notice list is chosen, so it never lands there', async () => {
     const pending: RecordedRequest[] = [];
     const t = tab(3, (req) => (pending.push(req), undefined));
     t.model.onLoad();
     t.model.chanpin(4);
     await flushPromises();
     const [products, notices] = pending;
+    expect(products.cancelled).toBe(true);
     notices.respond(ok({ records: rows('4', 0, 2), total: 2 }));
-    await flushPromises();
-    products.respond(ok({ records: rows('3', 0, 3), total: 3 }));
     await flushPromises();
     expect(t.state.flag).toBe(false);
     expect(t.state.questionlists.map((r) => r.msgCategory)).toEqual(['4', '4']);

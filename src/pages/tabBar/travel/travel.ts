@@ -52,10 +52,11 @@ export function createTravel(deps: TravelDeps) {
   const list = pagedList({
     state,
     timers: deps.timers,
-    async fetch(pageNo, category: number, type: string, time: string) {
+    async fetch(pageNo, signal, category: number, type: string, time: string) {
       const reply = await common.myRequest({
         url: 'sys/annountCement/search',
         data: { status: 1, category, pageNo, pageSize: state.pageSize, type, time: `${time} 00:00:00`, column: 'send_time', order: 'desc' },
+        signal,
       });
       return pageAnswerOf<AnnouncementRecord>(reply.data);
     },
@@ -137,7 +138,25 @@ export function createTravel(deps: TravelDeps) {
     list.reach(() => void current(getMorenews));
   }
 
-  return { state, typelist, getlist, getMorenews, chanpin, select, receiveevent, onLoad, onTabItemTap, onPullDownRefresh, onReachBottom };
+  /** A tap on "加载更多": the next page at once. */
+  function loadMore(): Promise<boolean> {
+    return current(getMorenews);
+  }
+
+  return {
+    state,
+    typelist,
+    getlist,
+    getMorenews,
+    loadMore,
+    chanpin,
+    select,
+    receiveevent,
+    onLoad,
+    onTabItemTap,
+    onPullDownRefresh,
+    onReachBottom,
+  };
 }
 
 export type TravelModel = ReturnType<typeof createTravel>;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTROL_ACTIVE } from '../contract';
 import { createLeafletEngine } from './index';
+import { labelInside } from './marker-img';
 
 const BASE = { vector: ['/tiles/base/vec/{z}/{x}/{y}.png'], satellite: ['/tiles/base/img/{z}/{x}/{y}.png'], subdomains: '' };
 
@@ -111,5 +112,22 @@ describe('the Leaflet engine', () => {
     view.panToPoint(['x', 'y'], 12);
     expect(view.getZoom()).toBe(11);
     expect(view.isInBound([])).toBe(false);
+  });
+});
+
+describe('a marker label near the map’s edge', () => {
+  // the distance label: 178 × 20 px, wanting to start 66 px left of its marker and 63 px above it,
+  // in a map of 412 × 778 px
+  it.each([
+    ['where it wants to be in the middle', 200, -66, 178, 412, 134],
+    ['4 px inside the right edge', 380, -66, 178, 412, 230],
+    ['4 px inside the left edge', 30, -66, 178, 412, 4],
+    ['reaching its marker past the right edge', 440, -66, 178, 412, 262],
+    ['reaching its marker past the left edge', -20, -66, 178, 412, -20],
+    ['above its marker in the middle', 400, -63, 20, 778, 337],
+    ['4 px inside the top edge', 30, -63, 20, 778, 4],
+    ['reaching its marker past the top edge', -10, -63, 20, 778, -10],
+  ])('should stay %s', (_, point, offset, length, box, place) => {
+    expect(labelInside(point, point + offset, length, box)).toBe(place);
   });
 });

@@ -2,7 +2,18 @@
 // lines, and the markers and lines added straight to the map.
 
 import L from 'leaflet';
-import type { ControlItem, CustomLayer, EnginePosition, LatLng, Line, MapClickEvent, MapOptions, MapView, MarkerImg } from '../contract';
+import type {
+  ControlItem,
+  CustomLayer,
+  EnginePosition,
+  FitPadding,
+  LatLng,
+  Line,
+  MapClickEvent,
+  MapOptions,
+  MapView,
+  MarkerImg,
+} from '../contract';
 import { MAP_MODEL, isValidPosition, toLatLng } from '../contract';
 import { CasedCanvas, LINE_CANVAS_PADDING } from './cased-canvas';
 import { ControlBox, SatelliteSwitch } from './control-box';
@@ -140,14 +151,17 @@ export class LeafletMapView implements MapView {
     return this.map.getBounds().contains([at.lat, at.lng]);
   }
 
-  fitBound(bounds: [EnginePosition, EnginePosition]): this {
+  fitBound(bounds: [EnginePosition, EnginePosition], padding?: FitPadding): this {
     if (!isValidPosition(bounds[0]) || !isValidPosition(bounds[1])) return this;
     const sw = toLatLng(bounds[0]);
     const ne = toLatLng(bounds[1]);
-    this.map.fitBounds([
-      [sw.lat, sw.lng],
-      [ne.lat, ne.lng],
-    ]);
+    this.map.fitBounds(
+      [
+        [sw.lat, sw.lng],
+        [ne.lat, ne.lng],
+      ],
+      padding ? { paddingTopLeft: padding.topLeft, paddingBottomRight: padding.bottomRight } : undefined,
+    );
     return this;
   }
 

@@ -55,6 +55,19 @@ const MarkerImgIcon = L.Icon.extend({
   },
 }) as unknown as new (options: IconOptions) => L.Icon<IconOptions>;
 
+const LABEL_MARGIN = 4;
+const LABEL_EVENTS = 'move moveend zoomend viewreset resize';
+
+/**
+ * One axis of a label's place in the map's box: where it wants to be, moved inside the box
+ * (with a margin), but never further than to its marker's point: a label goes off the map
+ * with its marker.
+ */
+export function labelInside(point: number, wanted: number, length: number, box: number): number {
+  const inside = Math.max(LABEL_MARGIN, Math.min(wanted, box - LABEL_MARGIN - length));
+  return Math.max(Math.min(wanted, point - length), Math.min(inside, Math.max(wanted, point)));
+}
+
 function buildIcon(id: string, style: MarkerStyle): L.Icon<IconOptions> {
   const size = style.iconSize ?? DEFAULT_SIZE;
   const anchor = style.iconAnchor ?? [size[0] / 2, size[1]];
@@ -78,7 +91,33 @@ export class LeafletMarkerImg implements MarkerImg {
     this.placed = isValidPosition(position);
     const at = this.placed ? toLatLng(position) : { lat: 0, lng: 0 };
     this.leaflet = L.marker([at.lat, at.lng], { icon: buildIcon(this.id, this.style), keyboard: false, riseOnHover: false });
+    // A label is never cut at the map's edge: it slides along its marker as the map moves.
+    this.leaflet.on('add', () => {
+      this.map = (this.leaflet as unknown as { _map?: L.Map })._map;
+      this.map?.on(LABEL_EVENTS, this.placeLabel);
+      this.placeLabel();
+    });
+    this.leaflet.on('remove', () => {
+      this.map?.off(LABEL_EVENTS, this.placeLabel);
+      this.map = undefined;
+    });
   }
+
+  private map?: L.Map;
+
+  private readonly placeLabel = (): void => {
+    const label = this.leaflet.getElement()?.querySelector<HTMLElement>('.qx-marker-label');
+    if (!this.map || !label) return;
+    const icon = this.leaflet.options.icon as L.Icon<IconOptions>;
+    const anchor = icon.options.iconAnchor as [number, number];
+    const offset = this.style.labelTextAnchor ?? [0, 0];
+    const box = this.map.getSize();
+    const at = this.map.latLngToContainerPoint(this.leaflet.getLatLng());
+    const left = labelInside(at.x, at.x + offset[0], label.offsetWidth, box.x);
+    const top = labelInside(at.y, at.y + offset[1], label.offsetHeight, box.y);
+    label.style.left = `${left - at.x + anchor[0]}px`;
+    label.style.top = `${top - at.y + anchor[1]}px`;
+  };
 
   on(event: 'click', handler: (e: MarkerClickEvent) => void): this {
     this.leaflet.on(event, (e: L.LeafletMouseEvent) => handler({ target: this, latlng: { lat: e.latlng.lat, lng: e.latlng.lng } }));
@@ -103,6 +142,7 @@ export class LeafletMarkerImg implements MarkerImg {
   setMarkerStyle(style: MarkerStyle): this {
     this.style = { ...this.style, ...style };
     this.leaflet.setIcon(buildIcon(this.id, this.style));
+    this.placeLabel();
     return this;
   }
 
