@@ -68,9 +68,8 @@ interface Query {
 
 /** The server: seeds the data folder (or takes it as seeded), adds the baseline's table and endpoint, tells its port. */
 async function serve(dataDir: string): Promise<void> {
-  const { dbFileOf, loadConfig } = await import('../server/config');
+  const { loadConfig } = await import('../server/config');
   const { buildServer } = await import('../server/app');
-  const { searchPool } = await import('../server/poi/pool');
   const { searchPlacesByLike } = await import('../server/poi/like-search');
   const { poiRecord } = await import('../server/api/poi');
   const { ok, page } = await import('../server/api/envelope');
@@ -86,15 +85,15 @@ async function serve(dataDir: string): Promise<void> {
   const db = app.oskaval.db;
   if (fresh) addBaseline(db);
   const source = { table: 'bench_plain', name: 'p.name_nfkc', address: 'p.address_nfkc' };
-  const pool = searchPool(dbFileOf(config), Math.max(1, config.searchThreads));
-  app.addHook('onClose', () => pool.close());
+  // the baseline on the server's own search threads, as the scene
+  const pool = app.oskaval.searchPool;
   app.get('/jeecg-boot/bench/like-search', async (req) => {
     const q = req.query as Record<string, unknown>;
     const keywords = text(q, 'keywords', { label: '关键字', max: 50, trim: true });
     const point = lngLat(q, 'point', '位置');
     const { pageNo, pageSize } = paging(q, 10, 1000);
     const query = { keywords, point, pageNo, pageSize };
-    const { records, total } = (await pool.search(query, source)) ?? searchPlacesByLike(db, query, source);
+    const { records, total } = (await pool?.search(query, source)) ?? searchPlacesByLike(db, query, source);
     return ok(
       page(
         records.map((r) => poiRecord(db, r)),
@@ -106,7 +105,7 @@ async function serve(dataDir: string): Promise<void> {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   // the threads are unref'd: only once listening does the server keep this process alive
-  await pool.ready();
+  await pool?.ready();
   const address = app.server.address();
   console.log(`PORT ${typeof address === 'object' && address ? address.port : 0} THREADS ${config.searchThreads}`);
 }

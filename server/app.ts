@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dbFileOf, type Config } from './config';
+import type { Config } from './config';
 import { openData } from './data';
 import type { ServerContext } from './api/context';
 import { Refusal, failure } from './api/envelope';
@@ -17,11 +17,12 @@ import { amapPlugin } from './amap/index';
 import { tilesPlugin } from './tiles/index';
 import { panoPlugin } from './pano/index';
 import { DrawPool } from './workers/draw';
+import { SearchPool } from './workers/search';
+import { PoolBusy } from './workers/pool';
 import { clientErrorReply } from './client-errors';
 import { capConnections } from './connections';
 import { FRAME_HEADERS, isLogged, registerCompression, staticOptions } from './delivery';
 import { searchPlaces } from './poi/search';
-import { searchPool } from './poi/pool';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,13 +73,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
   };
-  const pool = config.searchThreads > 0 ? searchPool(dbFileOf(config), config.searchThreads, log) : undefined;
+  // searches have threads of their own: none waits behind a queue of tiles
+  const searchPool =
+    config.searchThreads > 0 && !db.memory
+      ? new SearchPool({ size: config.searchThreads, queueLimit: config.searchQueue, dbFile: db.name })
+      : undefined;
   const ctx: ServerContext = {
     db,
     config,
     log,
+    searchPool,
     // on a search thread, or here while none is up
-    searchPlaces: async (q) => (await pool?.search(q)) ?? searchPlaces(db, q),
+    searchPlaces: async (q) => (await searchPool?.search(q)) ?? searchPlaces(db, q),
   };
 
   const app = Fastify({
@@ -110,7 +116,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
   });
   app.addHook('onClose', async () => {
-    await pool?.close();
+    await searchPool?.close();
     db.close();
   });
 
@@ -127,6 +133,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(failure(err.message, err.code));
+    // every search thread has a full queue: come back in a moment, as for tiles
+    if (err instanceof PoolBusy) {
+      return reply.code(503).header('cache-control', 'no-store').header('retry-after', '1').send(failure('服务繁忙，请稍后再试', 503));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) return reply.code(413).send(failure('请求内容过大', 413));
     if (status === 415) return reply.code(415).send(failure('不支持的请求内容类型', 415));

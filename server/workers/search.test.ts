@@ -5,18 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db/schema';
 import { seedDatabase } from '../seed/index';
-import { searchPool, type SearchPool } from './pool';
-import { searchPlaces, type PlaceQuery } from './search';
+import { searchPlaces, type PlaceQuery } from '../poi/search';
+import { startTestServer } from '../testing';
+import { SearchPool } from './search';
 
 let dir: string;
 let db: Db;
+let file: string;
 let pool: SearchPool;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'oskaval-pool-'));
-  db = openDatabase(join(dir, 'pool.db'));
+  file = join(dir, 'pool.db');
+  db = openDatabase(file);
   seedDatabase(db, loadConfig({ OSKAVAL_DATA_DIR: dir, OSKAVAL_QUIET: '1' }), new Date('2025-05-20T08:00:00Z'), { places: 3000 });
-  pool = searchPool(join(dir, 'pool.db'), 3);
+  pool = new SearchPool({ size: 3, queueLimit: 100, dbFile: file });
 });
 
 afterAll(async () => {
@@ -25,14 +28,14 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const ONE: PlaceQuery = { keywords: '村', pageNo: 1, pageSize: 1 };
+
 describe('search threads', () => {
   it('should leave the first searches to the caller until a thread is up', async () => {
-    const fresh = searchPool(join(dir, 'pool.db'), 1);
-    expect(await fresh.search({ keywords: '村', pageNo: 1, pageSize: 1 })).toBeUndefined();
+    const fresh = new SearchPool({ size: 1, queueLimit: 10, dbFile: file });
+    expect(fresh.search(ONE)).toBeUndefined();
     await fresh.ready();
-    expect(await fresh.search({ keywords: '村', pageNo: 1, pageSize: 1 })).toEqual(
-      searchPlaces(db, { keywords: '村', pageNo: 1, pageSize: 1 }),
-    );
+    expect(await fresh.search(ONE)).toEqual(searchPlaces(db, ONE));
     await fresh.close();
   });
 
@@ -55,17 +58,32 @@ describe('search threads', () => {
     expect(found?.records.map((r) => r.id)).toEqual(['late']);
   });
 
-  it('should leave the searches to the caller when its thread cannot start', async () => {
-    const broken = searchPool(join(dir, 'no-such.db'), 1);
-    await expect(broken.ready()).rejects.toThrow();
-    expect(await broken.search({ keywords: '村', pageNo: 1, pageSize: 1 })).toBeUndefined();
+  it('should fail a search whose thread cannot read the database, and the next one too', async () => {
+    const broken = new SearchPool({ size: 1, queueLimit: 10, dbFile: join(dir, 'no-such.db') });
+    await broken.ready();
+    await expect(broken.search(ONE)).rejects.toThrow();
+    await expect(broken.search(ONE)).rejects.toThrow();
     await broken.close();
   });
 
-  it('should refuse searches once closed', async () => {
-    const closing = searchPool(join(dir, 'pool.db'), 1);
-    await closing.ready();
-    await closing.close();
-    await expect(closing.search({ keywords: '村', pageNo: 1, pageSize: 1 })).rejects.toThrow();
+  it('should answer searches past a full queue with 503, the envelope and Retry-After', async () => {
+    const s = await startTestServer({ OSKAVAL_SEARCH_THREADS: '1', OSKAVAL_SEARCH_QUEUE: '1' });
+    try {
+      await s.app.oskaval.searchPool!.ready();
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          fetch(`${s.api}vsk/poi/search?keywords=${encodeURIComponent('村')}&pageSize=1000&pageNo=${i + 1}`),
+        ),
+      );
+      const busy = replies.filter((r) => r.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(2);
+      for (const r of busy) {
+        expect([r.headers.get('retry-after'), r.headers.get('cache-control')]).toEqual(['1', 'no-store']);
+        expect(await r.json()).toMatchObject({ success: false, code: 503, result: null });
+      }
+    } finally {
+      await s.close();
+    }
   });
 });
