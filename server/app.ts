@@ -17,9 +17,12 @@ import { amapPlugin } from './amap/index';
 import { tilesPlugin } from './tiles/index';
 import { panoPlugin } from './pano/index';
 import { DrawPool } from './workers/draw';
+import { SearchPool } from './workers/search';
+import { PoolBusy } from './workers/pool';
 import { clientErrorReply } from './client-errors';
 import { capConnections } from './connections';
 import { FRAME_HEADERS, isLogged, registerCompression, staticOptions } from './delivery';
+import { searchPlaces } from './poi/search';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +35,8 @@ export type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?
 export interface BuildOptions {
   /** Wipe the database and uploads and seed anew. */
   reseed?: boolean;
+  /** Places a new seed holds at least (`--places N`). */
+  places?: number;
   /** Development: pages come from this middleware (Vite) instead of the built folder. */
   pages?: Middleware;
 }
@@ -64,11 +69,23 @@ function settingsText(config: Config): string {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db } = openData(config, { reseed: options.reseed });
+  const { db } = openData(config, { reseed: options.reseed, places: options.places });
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
   };
-  const ctx: ServerContext = { db, config, log };
+  // searches have threads of their own: none waits behind a queue of tiles
+  const searchPool =
+    config.searchThreads > 0 && !db.memory
+      ? new SearchPool({ size: config.searchThreads, queueLimit: config.searchQueue, dbFile: db.name })
+      : undefined;
+  const ctx: ServerContext = {
+    db,
+    config,
+    log,
+    searchPool,
+    // on a search thread, or here while none is up
+    searchPlaces: async (q) => (await searchPool?.search(q)) ?? searchPlaces(db, q),
+  };
 
   const app = Fastify({
     logger: false,
@@ -99,6 +116,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
   });
   app.addHook('onClose', async () => {
+    await searchPool?.close();
     db.close();
   });
 
@@ -115,6 +133,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(failure(err.message, err.code));
+    // every search thread has a full queue: come back in a moment, as for tiles
+    if (err instanceof PoolBusy) {
+      return reply.code(503).header('cache-control', 'no-store').header('retry-after', '1').send(failure('服务繁忙，请稍后再试', 503));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) return reply.code(413).send(failure('请求内容过大', 413));
     if (status === 415) return reply.code(415).send(failure('不支持的请求内容类型', 415));

@@ -50,6 +50,10 @@ export interface Config {
   drawWorkers: number;
   /** Drawing jobs waiting for a thread at most; past it tiles are answered 503. */
   drawQueue: number;
+  /** Worker threads for place searches (0: on the server's own thread). */
+  searchThreads: number;
+  /** Searches waiting for a thread at most; past it they are answered 503. */
+  searchQueue: number;
 }
 
 /** Drawing threads by default: up to four, and a core stays free for the answers. */
@@ -79,6 +83,8 @@ function defaultAmapKey(projectDir: string): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const projectDir = PROJECT_DIR;
   const drawWorkers = int(env.OSKAVAL_DRAW_WORKERS, DRAW_WORKERS, 0, 64);
+  // one core is left to the server's own thread
+  const searchThreads = int(env.OSKAVAL_SEARCH_THREADS, Math.min(4, availableParallelism() - 1), 0, 64);
   const config: Config = {
     port: int(env.PORT, 18005, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -105,6 +111,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     drawWorkers,
     // a few seconds of drawing for each thread
     drawQueue: int(env.OSKAVAL_DRAW_QUEUE, Math.max(1, drawWorkers) * 32, 1, 100_000),
+    searchThreads,
+    // a search takes milliseconds: a second or so of searches for each thread
+    searchQueue: int(env.OSKAVAL_SEARCH_QUEUE, Math.max(1, searchThreads) * 64, 1, 100_000),
   };
   return { ...config, ...overrides };
 }

@@ -11,7 +11,7 @@ export interface OpenedData {
   seeded: { pois: number; announcements: number };
 }
 
-export function openData(config: Config, { reseed = false }: { reseed?: boolean } = {}): OpenedData {
+export function openData(config: Config, { reseed = false, places }: { reseed?: boolean; places?: number } = {}): OpenedData {
   mkdirSync(config.dataDir, { recursive: true });
   const dbFile = dbFileOf(config);
   if (reseed) {
@@ -21,6 +21,6 @@ export function openData(config: Config, { reseed = false }: { reseed?: boolean 
   }
   mkdirSync(uploadDirOf(config), { recursive: true });
   const db = openDatabase(dbFile);
-  const seeded = seedDatabase(db, config);
+  const seeded = seedDatabase(db, config, new Date(), { places });
   return { db, seeded };
 }

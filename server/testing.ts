@@ -44,7 +44,11 @@ async function reply(res: Response): Promise<Reply> {
 
 export async function startTestServer(env: Record<string, string> = {}, overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'oskaval-test-'));
-  const config = loadConfig({ OSKAVAL_DATA_DIR: dataDir, OSKAVAL_DIST: join(dataDir, 'no-dist'), OSKAVAL_QUIET: '1', ...env }, overrides);
+  // one search thread: the searches take the threads' way, without a pool per test file
+  const config = loadConfig(
+    { OSKAVAL_DATA_DIR: dataDir, OSKAVAL_DIST: join(dataDir, 'no-dist'), OSKAVAL_QUIET: '1', OSKAVAL_SEARCH_THREADS: '1', ...env },
+    overrides,
+  );
   const app = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { routeOnNetwork } from '../geo/routing';
-import { distanceMetres, keywordWords, searchPlaces, wordsFilter, type PlaceHit, type PoiRow } from '../poi/search';
+import { distanceMetres, keywordWords, wordsFilter, type PlaceHit, type PoiRow } from '../poi/search';
 import type { ServerContext } from './context';
 import { ok, page, refuse } from './envelope';
 import { bbox, lngLat, paging, text } from './input';
@@ -44,7 +44,7 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const point = lngLat(q, 'point', '位置');
     const box = bbox(q, 'bbox', '范围');
     const { pageNo, pageSize } = paging(q, 10, 1000);
-    const { records, total } = searchPlaces(db, { keywords, type, ad, point, bbox: box, pageNo, pageSize });
+    const { records, total } = await ctx.searchPlaces({ keywords, type, ad, point, bbox: box, pageNo, pageSize });
     return ok(
       page(
         records.map((r) => poiRecord(db, r)),
@@ -60,7 +60,7 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const ad = text(q, 'adname', { label: '街道', max: 32, trim: true, pattern: CODE });
     const type = text(q, 'type', { label: '类型', max: 32, trim: true, pattern: CODE });
     const { pageNo, pageSize } = paging(q, 10, 5000);
-    const { records, total } = searchPlaces(db, { type, ad, pageNo, pageSize });
+    const { records, total } = await ctx.searchPlaces({ type, ad, pageNo, pageSize });
     return ok(
       page(
         records.map((r) => poiRecord(db, r)),

@@ -1,6 +1,7 @@
 // The stand-in's SQLite database: opening it and its schema.
 
 import Database from 'better-sqlite3';
+import { prepareTextIndex, registerTextFunctions } from '../poi/text';
 
 export type Db = Database.Database;
 
@@ -140,7 +141,12 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // up to 64 MB of pages kept: a search at 100 000 places reads far more than the default 2 MB
+  db.pragma('cache_size = -65536');
+  registerTextFunctions(db);
   db.exec(SCHEMA);
+  // the substring index of place names and addresses, kept in step by triggers
+  prepareTextIndex(db);
   return db;
 }
 

@@ -27,6 +27,8 @@ import {
   telephone,
 } from './names';
 import { NOTICES, PRODUCTS, REPORTS, RICH_EXTRAS } from './content';
+import { fillPlaces } from './filler';
+import { prepareTextIndex, suspendTextIndex } from '../poi/text';
 
 export const SEED_VERSION = '1';
 
@@ -134,8 +136,13 @@ export interface SeedResult {
   announcements: number;
 }
 
+export interface SeedOptions {
+  /** At least this many places: the seed's own, then more of the same kinds (`--places N`). */
+  places?: number;
+}
+
 /** Fills an empty database. Pictures go into the upload folder. */
-export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResult {
+export function seedDatabase(db: Db, config: Config, now = new Date(), options: SeedOptions = {}): SeedResult {
   if (metaGet(db, 'seed')) return { pois: 0, announcements: 0 };
   const rnd = seeded(20200820);
   const uploadDir = uploadDirOf(config);
@@ -180,7 +187,8 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
     // the display limits keep their value in itemValue and their purpose in itemText
     db.prepare('UPDATE sys_dict_item SET description = item_text WHERE dict_id = ?').run(DISPLAY_LIMITS_DICT_ID);
 
-    // places
+    // places; their search index is built once they are all in
+    suspendTextIndex(db);
     const poiId = idMaker(1581000000000000000n);
     const insertPoi = db.prepare(
       'INSERT INTO vsk_poi (id, name, address, tel, type, ad, lat, lng, email, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -482,6 +490,20 @@ export function seedDatabase(db: Db, config: Config, now = new Date()): SeedResu
     const insertFile = db.prepare('INSERT INTO sys_file (path, biz, username, size, mime, create_time) VALUES (?, ?, NULL, ?, ?, ?)');
     for (const pic of pictures) insertFile.run(pic.path, 'seed', pic.data.length, 'image/png', created);
     for (const v of Object.values(VIDEOS)) insertFile.run(v.file, 'video', statSync(mediaFileOf(v.file)).size, 'video/webm', created);
+
+    // more places last, from their own random source, so the rest of the seed stays as it is
+    const more = (options.places ?? 0) - pois.length;
+    if (more > 0) {
+      const rndMore = seeded(20200821);
+      fillPlaces(rndMore, villages, more, STREET_PREFIX, (name, type, v, [minM, maxM], address, tel) => {
+        if (used.has(name)) return false;
+        used.add(name);
+        const p = near(rndMore, [v.lng, v.lat], v.ad, minM, maxM);
+        insertPoi.run(poiId(), name, address, tel, type, v.ad, p[1], p[0], null, null, created);
+        return true;
+      });
+    }
+    prepareTextIndex(db);
     metaSet(db, 'seed', SEED_VERSION);
     metaSet(db, 'seeded_at', timeText(now));
   })();

@@ -37,6 +37,22 @@ describe('WorkerPool', () => {
     expect(pool.threads).toBe(2);
   });
 
+  it('should start every thread when asked and say once they are up', async () => {
+    pool = new WorkerPool(ENTRY, { size: 3, queueLimit: 10 });
+    expect(pool.up).toBe(0);
+    await pool.start();
+    expect([pool.threads, pool.up]).toEqual([3, 3]);
+    await expect(pool.run({ echo: 1 })).resolves.toBe(1);
+    expect(pool.threads).toBe(3);
+  });
+
+  it('should start no more threads once one could not load its module', async () => {
+    pool = new WorkerPool(new URL('./no-such-worker.ts', import.meta.url), { size: 2, queueLimit: 10 });
+    await expect(pool.start()).rejects.toThrow();
+    await expect(pool.start()).rejects.toThrow('could not start');
+    expect([pool.threads, pool.up]).toEqual([0, 0]);
+  });
+
   it('should fail the job of a thread that dies and carry on with a fresh one', async () => {
     pool = new WorkerPool(ENTRY, { size: 1, queueLimit: 10 });
     const dying = pool.run({ die: 3 });

@@ -1,6 +1,7 @@
 // A small pool of worker threads with a bounded queue. Work that takes tens of milliseconds
 // of CPU (drawing a tile, a batch of reverse geocoding) runs there, so the event loop stays
-// free for the answers. The workers start when first needed; one that dies is replaced.
+// free for the answers. The workers start when first needed (or all at once by start());
+// one that dies is replaced.
 
 import { Worker } from 'node:worker_threads';
 
@@ -31,6 +32,11 @@ interface Job {
 interface Slot {
   worker: Worker;
   job?: Job;
+  /** It has loaded its module and takes jobs at once. */
+  up: boolean;
+  /** Settles once it is up, or fails when it ends before. */
+  started: Promise<void>;
+  failStart(err: Error): void;
 }
 
 // Workers run TypeScript: a plain-JS bootstrap registers tsx's loader, then imports the entry.
@@ -43,6 +49,8 @@ export class WorkerPool {
   private readonly queue: Job[] = [];
   private nextId = 1;
   private closed = false;
+  /** A thread ended before it was up: start() starts no more. */
+  private broken = false;
 
   constructor(
     /** The worker module (TypeScript), answering `{ id, task }` with `{ id, ok, value | error }`. */
@@ -70,19 +78,42 @@ export class WorkerPool {
     return this.slots.length;
   }
 
+  /** Threads that have loaded their module. */
+  get up(): number {
+    return this.slots.filter((s) => s.up).length;
+  }
+
+  /**
+   * Starts every thread not yet running and resolves once they are up; rejects when one ended
+   * before, and from then on starts none (jobs still get fresh ones).
+   */
+  start(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('worker pool closed'));
+    if (this.broken) return Promise.reject(new Error('a worker could not start'));
+    while (this.slots.length < this.opts.size) this.spawn();
+    return Promise.allSettled(this.slots.map((s) => s.started)).then((all) => {
+      const failed = all.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
+  }
+
   /** Fails what is waiting or running and stops every thread. */
   async close(): Promise<void> {
     this.closed = true;
     const gone = new Error('worker pool closed');
     for (const job of this.queue.splice(0)) job.reject(gone);
     const slots = this.slots.splice(0);
-    for (const s of slots) s.job?.reject(gone);
+    for (const s of slots) {
+      s.job?.reject(gone);
+      s.failStart(gone);
+    }
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
   private dispatch(): void {
     while (this.queue.length) {
-      let slot = this.slots.find((s) => !s.job);
+      // a thread still loading takes a job only when no loaded one is free
+      let slot = this.slots.find((s) => !s.job && s.up) ?? this.slots.find((s) => !s.job);
       if (!slot && this.slots.length < this.opts.size) slot = this.spawn();
       if (!slot) return;
       const job = this.queue.shift()!;
@@ -93,9 +124,23 @@ export class WorkerPool {
 
   private spawn(): Slot {
     const worker = new Worker(BOOT, { execArgv: [], workerData: { ...this.opts.data, entry: this.entry.href } });
-    const slot: Slot = { worker };
+    let started = () => {};
+    let failStart = (_e: Error) => {};
+    const slot: Slot = {
+      worker,
+      up: false,
+      started: new Promise((resolve, reject) => ([started, failStart] = [resolve, reject])),
+      failStart: (e) => failStart(e),
+    };
+    slot.started.catch(() => {});
     this.slots.push(slot);
-    worker.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+    worker.on('message', (m: { ready?: true; id: number; ok: boolean; value?: unknown; error?: string }) => {
+      // the boot file says so once the module is loaded
+      if (m.ready) {
+        slot.up = true;
+        started();
+        return;
+      }
       const job = slot.job;
       if (!job || job.id !== m.id) return;
       slot.job = undefined;
@@ -108,6 +153,8 @@ export class WorkerPool {
       const i = this.slots.indexOf(slot);
       if (i < 0) return;
       this.slots.splice(i, 1);
+      if (!slot.up) this.broken = true;
+      slot.failStart(err);
       slot.job?.reject(err);
       slot.job = undefined;
       void worker.terminate();
