@@ -21,6 +21,7 @@ import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 import { discardEarlyFrame } from '@/platform/web/early-frame';
 import { HOME_ROUTE } from '@/pages/tabBar/home/address';
+import { PACK_RECORD_KEY, wasRunning } from '@/pages/offline/key';
 
 openStartScreen();
 
@@ -70,6 +71,9 @@ async function main(): Promise<void> {
     if (stack.top.route !== HOME_ROUTE) discardEarlyFrame(document);
   });
   registerServiceWorker();
+  // a map pack the app was closed in the middle of carries on
+  if (wasRunning(platform.storage.getSync(PACK_RECORD_KEY)))
+    void import('@/pages/offline/service').then((m) => m.resumeOfflinePack(context));
 }
 
 main().catch((err) => {

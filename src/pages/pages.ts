@@ -140,6 +140,14 @@ const PAGES: readonly PageEntry[] = [
     titleBar: 'back+menu',
     load: () => import('@/pages/panorama/panorama.vue'),
   },
+  {
+    route: '/pages/offline/offline',
+    title: '离线地图',
+    pullDownRefresh: false,
+    tab: false,
+    titleBar: 'back',
+    load: () => import('@/pages/offline/offline.vue'),
+  },
 ];
 
 const TAB_BAR = {
