@@ -7,6 +7,20 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const DAY_S = 24 * 3600;
 
+/**
+ * The district map pack (kept by the offline map page in a cache of its own, which the
+ * bounded tile cache never evicts) answers the tiles it holds before the network is asked,
+ * so the map shows them offline and a kept tile costs no data. Written out into the worker
+ * as it is: it may name nothing outside itself.
+ */
+const keptTiles = {
+  cachedResponseWillBeUsed: async ({ cachedResponse, request }: { cachedResponse?: Response; request: Request }) => {
+    if (cachedResponse) return cachedResponse;
+    if (!(await caches.has('oskaval-map-pack'))) return null;
+    return (await (await caches.open('oskaval-map-pack')).match(request.url)) ?? null;
+  },
+};
+
 export function pwa() {
   return VitePWA({
     // registered by the app itself (src/platform/web/service-worker.ts)
@@ -62,6 +76,8 @@ export function pwa() {
             cacheName: 'oskaval-tiles',
             expiration: { maxEntries: 3000, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [0, 200] },
+            // after the expiration's own check: a tile this cache lacks comes from the map pack
+            plugins: [keptTiles],
           },
         },
         {

@@ -230,7 +230,10 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     stopListening();
     stopWaiting = deps.connectivity.onOnline(() => {
       stopListening();
-      if (rec === r && state.waitingForNetwork) void run();
+      if (rec !== r || !state.waitingForNetwork) return;
+      state.waitingForNetwork = false;
+      // back on mobile data: the user says when to go on
+      if (!deps.connectivity.isMetered()) void run();
     });
   }
 
@@ -336,7 +339,8 @@ export function createOfflinePack(deps: OfflinePackDeps) {
 
   /** After the app's start: a download that was running when the app closed carries on. */
   async function resumeAfterStart(): Promise<void> {
-    if (rec?.state === 'running' && !active) await run();
+    // on mobile data it waits for the user's "继续", which asks first
+    if (rec?.state === 'running' && !active && !deps.connectivity.isMetered()) await run();
   }
 
   /** "部分完成": the tiles that failed are asked for again at once. */
@@ -384,7 +388,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     if (area) await estimate();
   }
 
-  return { state, percent, open, toggle, start, pause, resume, resumeAfterStart, retryFailed, update, remove };
+  return { state, percent, zooms: deps.zooms, open, toggle, start, pause, resume, resumeAfterStart, retryFailed, update, remove };
 }
 
 export type OfflinePack = ReturnType<typeof createOfflinePack>;

@@ -94,15 +94,23 @@ export function planPack(area: Area, layers: readonly PackLayer[], zooms: ZoomRa
   return { urls, strata };
 }
 
-/** Tiles sampled from each layer and zoom for the estimate. */
-export const SAMPLES_PER_STRATUM = 2;
+/** Tiles sampled from a layer at a zoom for the estimate: more where there are more, 2 to 16. */
+export function samplesOf(count: number): number {
+  return Math.min(count, Math.max(2, Math.min(16, Math.ceil(Math.sqrt(count) / 3))));
+}
 
-/** Indexes of the plan to sample: `perStratum` of each stratum, spread evenly over it. */
-export function sampleIndexes(plan: PackPlan, perStratum = SAMPLES_PER_STRATUM): number[] {
+const GOLDEN = 0.6180339887;
+
+/**
+ * Indexes of the plan to sample: each stratum cut into equal stretches, one tile from each,
+ * at a place that shifts from stretch to stretch (evenly spaced picks would fall on the
+ * same column of the district again and again).
+ */
+export function sampleIndexes(plan: PackPlan, samples: (count: number) => number = samplesOf): number[] {
   const out: number[] = [];
   for (const s of plan.strata) {
-    const k = Math.min(perStratum, s.count);
-    for (let i = 0; i < k; i++) out.push(s.from + Math.floor(((i + 0.5) * s.count) / k));
+    const k = samples(s.count);
+    for (let i = 0; i < k; i++) out.push(s.from + Math.floor(((i + (((i + 1) * GOLDEN) % 1)) * s.count) / k));
   }
   return out;
 }

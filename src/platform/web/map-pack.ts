@@ -27,6 +27,8 @@ export function createCacheMapPackStore(cacheName = MAP_PACK_CACHE): MapPackStor
         return 0;
       }
       const body = await res.blob();
+      // a pack deleted meanwhile gets no tile back
+      signal.throwIfAborted();
       const headers = { 'content-type': res.headers.get('content-type') ?? 'image/png', date: new Date().toUTCString() };
       await cache.put(url, new Response(body, { status: 200, headers }));
       return body.size;
