@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeFeedback, FakeStorage, FakeTimers, flushPromises } from '@/platform/testing';
 import type { Connectivity, MapPackStore, StorageQuota } from '@/platform/map-pack/ports';
 import type { Area } from '@/platform/map-pack/tiles';
-import { MAX_ATTEMPTS, PARALLEL, RETRY_DELAYS_MS, createOfflinePack } from './offline';
+import { MAX_ATTEMPTS, PARALLEL, PROGRESS_MS, RETRY_DELAYS_MS, createOfflinePack } from './offline';
 import { PACK_RECORD_KEY, planPack, readRecord, type PackLayer } from './pack';
 
 // a small square near the district: 2 tiles at zoom 11, 4 at 12 (per layer)
@@ -33,6 +33,7 @@ class FakeStore implements MapPackStore {
   readonly kept = new Map<string, number>();
   readonly asked: string[] = [];
   readonly fresh: boolean[] = [];
+  readonly files: string[] = [];
   failures = new Map<string, number>();
   inFlight = 0;
   mostInFlight = 0;
@@ -64,6 +65,9 @@ class FakeStore implements MapPackStore {
     const bytes = await this.answer(url, signal);
     if (bytes) this.kept.set(url, bytes);
     return bytes;
+  }
+  async keepFile(url: string) {
+    this.files.push(url);
   }
   measure(url: string, signal: AbortSignal) {
     return this.answer(url, signal);
@@ -110,6 +114,7 @@ function setup(opts: { storage?: FakeStorage; room?: number; store?: FakeStore; 
   const pack = createOfflinePack({
     layers: LAYERS,
     zooms: ZOOMS,
+    appFiles: ['http://phone.test/settings.json'],
     loadArea: async () => AREA,
     store,
     storage,
@@ -147,6 +152,8 @@ describe('the offline map page', () => {
     await t.pack.start();
     expect(t.pack.state.phase).toBe('done');
     expect(t.persisted).toEqual(['estimate', 'persist']);
+    // the map's settings are kept with the tiles, for a start without network
+    expect(t.store.files).toEqual(['http://phone.test/settings.json']);
     expect(t.store.mostInFlight).toBeLessThanOrEqual(PARALLEL);
     expect(new Set(t.store.asked)).toEqual(new Set(BASE_URLS));
     expect(t.store.asked).toHaveLength(BASE_URLS.length);
@@ -174,7 +181,7 @@ describe('the offline map page', () => {
     expect(t.record()).toBeUndefined();
   });
 
-  it('should go on from the stored position after the app was closed, asking no tile twice', async () => {
+  it('should go on from the stored position after the app was closed, asking for none of the stored tiles again', async () => {
     const store = new FakeStore();
     const first = setup({ store });
     await first.pack.open();
@@ -187,6 +194,7 @@ describe('the offline map page', () => {
       store.held.splice(k, 1)[0]();
       await first.settleAll();
     }
+    await first.timers.advanceAsync(PROGRESS_MS);
     const closed = new FakeStorage(first.storage.snapshot());
     const stored = readRecord(closed.getSync(PACK_RECORD_KEY))!;
     expect(stored).toMatchObject({ state: 'running', cursor: 2, ahead: [3, 4, 5, 6] });
@@ -229,6 +237,7 @@ describe('the offline map page', () => {
     await t.pack.open();
     const started = t.pack.start();
     await t.settleAll();
+    await t.timers.advanceAsync(PROGRESS_MS);
     expect(t.pack.state).toMatchObject({ phase: 'running', failed: 1, settled: BASE_URLS.length - 1 });
     for (const ms of RETRY_DELAYS_MS) await t.timers.advanceAsync(ms);
     await started;
@@ -308,7 +317,7 @@ describe('the offline map page', () => {
     expect(t.pack.state.phase).toBe('done');
     expect(t.store.asked).toHaveLength(BASE_URLS.length);
     expect(t.store.fresh.every(Boolean)).toBe(true);
-    expect(t.store.pruned).toEqual(new Set(BASE_URLS));
+    expect(t.store.pruned).toEqual(new Set([...BASE_URLS, 'http://phone.test/settings.json']));
 
     t.feedback.scriptModals('cancel');
     await t.pack.remove();

@@ -3,7 +3,7 @@
 // was closed), retried, updated and deleted. It lives as long as the app, not the page.
 
 import { computed, reactive } from 'vue';
-import type { Feedback, KeyValueStorage, Timers } from '@/platform/types';
+import type { Feedback, KeyValueStorage, TimerId, Timers } from '@/platform/types';
 import type { Area } from '@/platform/map-pack/tiles';
 import type { Connectivity, MapPackStore, StorageQuota } from '@/platform/map-pack/ports';
 import {
@@ -31,12 +31,16 @@ export type Phase = 'loading' | 'unavailable' | 'ready' | 'running' | 'paused' |
 export const PARALLEL = 4;
 /** A tile is asked for at most this often before the pack is left partial. */
 export const MAX_ATTEMPTS = 3;
+/** How often the progress is shown and stored while tiles come. */
+export const PROGRESS_MS = 250;
 /** Waits before each later round for the failed tiles. */
 export const RETRY_DELAYS_MS = [2000, 10000] as const;
 
 export interface OfflinePackDeps {
   layers: Record<PackPart, PackLayer[]>;
   zooms: ZoomRange;
+  /** Files of the app the map needs without network besides the tiles (its settings), as absolute addresses. */
+  appFiles: readonly string[];
   /** The district's area; rejects when it cannot be had. */
   loadArea(): Promise<Area>;
   store: MapPackStore;
@@ -94,6 +98,20 @@ export function createOfflinePack(deps: OfflinePackDeps) {
   const save = () => {
     if (rec) deps.storage.setSync(PACK_RECORD_KEY, JSON.stringify(rec));
   };
+
+  let progressTimer: TimerId | undefined;
+  /**
+   * A tile's answer reaches the screen and the stored record a little later, with those that
+   * follow it: a page drawn and a record written for every tile would slow the download. A
+   * position not yet stored is at worst a few tiles asked for again.
+   */
+  function progress(): void {
+    progressTimer ??= deps.timers.setTimeout(() => {
+      progressTimer = undefined;
+      save();
+      publish();
+    }, PROGRESS_MS);
+  }
 
   function publish(): void {
     if (!rec) return;
@@ -225,6 +243,8 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     if (ctl.signal.aborted) return;
     ctl.abort();
     if (active === ctl) active = undefined;
+    save();
+    publish();
     state.waitingForNetwork = true;
     state.phase = 'paused';
     stopListening();
@@ -280,12 +300,11 @@ export function createOfflinePack(deps: OfflinePackDeps) {
         r.failed[i] = (r.failed[i] ?? 0) + 1;
       }
       if (!retry) settle(r, i);
-      if (rec === r) {
-        save();
-        publish();
-      }
+      if (rec === r) progress();
     };
 
+    // the map's settings come with its tiles: the worker may not have them yet, on a first visit
+    for (const url of deps.appFiles) await deps.store.keepFile(url, ctl.signal).catch(() => {});
     await pool(pending(r), (i) => fetchOne(i, false), ctl.signal);
     for (const delay of retryNow ? [0, ...RETRY_DELAYS_MS] : RETRY_DELAYS_MS) {
       if (ctl.signal.aborted) return;
@@ -305,7 +324,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     publish();
     state.phase = r.state;
     // an update leaves no tile behind that the pack no longer holds
-    if (r.fresh) await deps.store.prune(new Set(p.urls)).catch(() => {});
+    if (r.fresh) await deps.store.prune(new Set([...p.urls, ...deps.appFiles])).catch(() => {});
   }
 
   async function start(): Promise<void> {
@@ -328,6 +347,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     state.waitingForNetwork = false;
     rec.state = 'paused';
     save();
+    publish();
     state.phase = 'paused';
   }
 

@@ -13,6 +13,7 @@ export function offlinePack(ctx: Pick<AppContext, 'platform' | 'settings'>): Off
   pack ??= createOfflinePack({
     layers: packLayers(ctx.settings),
     zooms: zoomRange(ctx.settings.offlineMap),
+    appFiles: [new URL('/settings.json', location.href).href],
     async loadArea() {
       const res = await ctx.platform.http.request({ url: ctx.settings.offlineMap.area, method: 'GET', timeoutMs: 20_000 });
       if (res.status !== 200) throw new Error(`area answered ${res.status}`);

@@ -11,6 +11,11 @@ export interface MapPackStore {
    * failure, other status, not a picture). `fresh` asks the server again past any HTTP cache.
    */
   keep(url: string, signal: AbortSignal, fresh?: boolean): Promise<number>;
+  /**
+   * Keeps a file of the app the map needs without network (its settings) beside the tiles,
+   * fetched afresh; rejects when it cannot be had.
+   */
+  keepFile(url: string, signal: AbortSignal): Promise<void>;
   /** Fetches the tile only, for the estimate: its bytes, 0 when the server has none. */
   measure(url: string, signal: AbortSignal): Promise<number>;
   /** Drops every kept tile whose address is not in the set. */

@@ -33,6 +33,11 @@ export function createCacheMapPackStore(cacheName = MAP_PACK_CACHE): MapPackStor
       await cache.put(url, new Response(body, { status: 200, headers }));
       return body.size;
     },
+    async keepFile(url, signal) {
+      const res = await fetch(url, { signal, credentials: 'same-origin', cache: 'no-cache' });
+      if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+      await (await open()).put(url, res);
+    },
     async measure(url, signal) {
       const res = await tileResponse(url, signal, false);
       return res ? (await res.arrayBuffer()).byteLength : 0;
