@@ -31,7 +31,8 @@ const LONG_MS = 50;
 const work = mkdtempSync(join(tmpdir(), 'oskaval-pack-'));
 const dist = join(work, 'app');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit', env: { ...process.env, OSKAVAL_DIST: dist } });
-const config = loadConfig({ OSKAVAL_DATA_DIR: join(work, 'data'), OSKAVAL_DIST: dist, OSKAVAL_QUIET: '1' });
+// BENCH_DATA=<folder>: a stand-in data folder kept between runs, whose drawn tiles make the warm-up short
+const config = loadConfig({ OSKAVAL_DATA_DIR: process.env.BENCH_DATA ?? join(work, 'data'), OSKAVAL_DIST: dist, OSKAVAL_QUIET: '1' });
 const server = await buildServer(config);
 await server.listen({ port: 0, host: '127.0.0.1' });
 const ORIGIN = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;

@@ -14,7 +14,7 @@ const DAY_S = 24 * 3600;
  * data, and the settings it keeps when there is no network. Written out into the worker as
  * it is: it may name nothing outside itself.
  */
-const fromMapPack = {
+export const fromMapPack = {
   cachedResponseWillBeUsed: async ({ cachedResponse, request }: { cachedResponse?: Response; request: Request }) => {
     if (cachedResponse) return cachedResponse;
     if (!(await caches.has('oskaval-map-pack'))) return null;

@@ -10,6 +10,7 @@ import {
   PACK_PARTS,
   PACK_RECORD_KEY,
   estimateBytes,
+  joinPlans,
   newRecord,
   pending,
   planPack,
@@ -139,14 +140,25 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     return areaLoading;
   }
 
-  const layersOf = (parts: readonly PackPart[]) => PACK_PARTS.filter((p) => parts.includes(p)).flatMap((p) => deps.layers[p]);
+  /** A part's plan, made once: the thousands of addresses are not made again while tiles come. */
+  function partPlan(a: Area, part: PackPart): PackPlan {
+    let p = partPlans.get(part);
+    if (!p) {
+      p = planPack(a, deps.layers[part], deps.zooms);
+      partPlans.set(part, p);
+      state.parts[part].tiles = p.urls.length;
+    }
+    return p;
+  }
+
+  const planOf = (a: Area, parts: readonly PackPart[]) => joinPlans(PACK_PARTS.filter((p) => parts.includes(p)).map((p) => partPlan(a, p)));
 
   /** The plan of the record's pack; a record made for another plan starts over. */
   async function planOfRecord(r: PackRecord): Promise<PackPlan | undefined> {
     const a = await getArea();
     if (!a) return undefined;
-    const p = planPack(a, layersOf(r.parts), r.zooms);
-    if (planSignature(p) !== r.signature) Object.assign(r, newRecord(r.parts, r.zooms, p, deps.timers.now(), r.fresh));
+    const p = planOf(a, r.parts);
+    if (planSignature(p) !== r.signature) Object.assign(r, newRecord(r.parts, deps.zooms, p, deps.timers.now(), r.fresh));
     return p;
   }
 
@@ -188,13 +200,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     publish();
     if (!area) state.phase = rec ? phaseOfRecord() : 'loading';
     const a = await getArea();
-    if (a && !partPlans.size) {
-      for (const part of PACK_PARTS) {
-        const p = planPack(a, deps.layers[part], deps.zooms);
-        partPlans.set(part, p);
-        state.parts[part].tiles = p.urls.length;
-      }
-    }
+    if (a) for (const part of PACK_PARTS) partPlan(a, part);
     state.phase = phaseOfRecord();
     if (a && !rec) await estimate();
   }
@@ -333,7 +339,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
     const bytes = neededBytes(parts);
     if (!(await meteredAgreed(bytes)) || !(await roomEnough(bytes)) || rec) return;
     estimating?.abort();
-    plan = planPack(area, layersOf(parts), deps.zooms);
+    plan = planOf(area, parts);
     rec = newRecord(parts, deps.zooms, plan, deps.timers.now());
     save();
     await run();

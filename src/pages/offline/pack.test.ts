@@ -6,6 +6,7 @@ import { areaBounds, areaFromGeoJson, tilesTouching, toTileSpace, type Area, typ
 import {
   estimateBytes,
   estimateText,
+  joinPlans,
   newRecord,
   packLayers,
   pending,
@@ -129,6 +130,14 @@ describe('the tiles a district pack holds', () => {
     expect(zoomsOf('satellite0')).toEqual([11, 12, 13, 14, 15, 16]);
     expect(zoomsOf('yingxiang_pc_SourceURL')).toEqual([16]);
     expect(new Set(imagery.urls).size).toBe(imagery.urls.length);
+    // both parts: the base map first, each stratum still pointing at its own tiles
+    const both = joinPlans([base, imagery]);
+    expect(both.urls).toHaveLength(base.urls.length + imagery.urls.length);
+    for (const s of both.strata)
+      expect(both.urls[s.from]).toBe(
+        (s.from < base.urls.length ? base : imagery).urls[s.from - (s.from < base.urls.length ? 0 : base.urls.length)],
+      );
+    expect(both.strata.at(-1)!.from + both.strata.at(-1)!.count).toBe(both.urls.length);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // of a download by which it resumes where it stopped. Plain functions, no browser.
 
 import type { Settings } from '@/platform/settings';
-import { tileUrl, tilesTouching, type Area, type TileXYZ } from '@/platform/map-pack/tiles';
+import { tileUrls, tilesTouching, type Area, type TileXYZ } from '@/platform/map-pack/tiles';
 import { createConfig } from '@/hybrid/html/config';
 
 export type PackPart = 'base' | 'imagery';
@@ -72,7 +72,7 @@ export interface Stratum {
 }
 
 export interface PackPlan {
-  /** Every tile address, lowest zoom first (so the wide views are kept soonest). */
+  /** Every tile address, a part's lowest zoom first (so its wide views are kept soonest). */
   urls: string[];
   strata: Stratum[];
 }
@@ -87,9 +87,22 @@ export function planPack(area: Area, layers: readonly PackLayer[], zooms: ZoomRa
       if (z < layer.minZoom || z > layer.maxZoom || !layer.template) continue;
       tiles ??= tilesTouching(area, z);
       const from = urls.length;
-      for (const t of tiles) urls.push(tileUrl(layer.template, t, layer));
+      const url = tileUrls(layer.template, layer);
+      for (const t of tiles) urls.push(url(t));
       strata.push({ layer: layer.id, z, from, count: tiles.length });
     }
+  }
+  return { urls, strata };
+}
+
+/** One plan of several, one after the other. */
+export function joinPlans(plans: readonly PackPlan[]): PackPlan {
+  if (plans.length === 1) return plans[0];
+  let urls: string[] = [];
+  const strata: Stratum[] = [];
+  for (const p of plans) {
+    for (const s of p.strata) strata.push({ ...s, from: s.from + urls.length });
+    urls = urls.concat(p.urls);
   }
   return { urls, strata };
 }

@@ -161,16 +161,31 @@ export interface TileAddressing {
   subdomains?: string;
 }
 
-/** The address Leaflet's tile layer builds for the tile: {s} from x + y, {y} flipped for TMS. */
-export function tileUrl(template: string, t: TileXYZ, addressing: TileAddressing): string {
+/**
+ * The addresses Leaflet's tile layer builds for its tiles: {s} from x + y, {y} flipped for
+ * TMS. The template is read once, so a pack's thousands of addresses cost little.
+ */
+export function tileUrls(template: string, addressing: TileAddressing): (t: TileXYZ) => string {
   const subdomains = addressing.subdomains || 'abc';
-  const y = addressing.tms ? 2 ** t.z - 1 - t.y : t.y;
-  const values: Record<string, string> = {
-    s: subdomains[Math.abs(t.x + t.y) % subdomains.length],
-    z: String(t.z),
-    x: String(t.x),
-    y: String(y),
-    r: '',
+  // literal texts at even places, keys at odd ones
+  const parts = template.split(/\{ *([\w_ -]+) *\}/g);
+  const known = new Set(['s', 'z', 'x', 'y', 'r']);
+  return (t) => {
+    let out = parts[0];
+    for (let i = 1; i < parts.length; i += 2) {
+      const key = parts[i];
+      if (key === 'z') out += t.z;
+      else if (key === 'x') out += t.x;
+      else if (key === 'y') out += addressing.tms ? 2 ** t.z - 1 - t.y : t.y;
+      else if (key === 's') out += subdomains[Math.abs(t.x + t.y) % subdomains.length];
+      else if (!known.has(key)) out += `{${key}}`;
+      out += parts[i + 1];
+    }
+    return out;
   };
-  return template.replace(/\{ *([\w_ -]+) *\}/g, (m, key: string) => values[key] ?? m);
+}
+
+/** The address Leaflet's tile layer builds for the tile. */
+export function tileUrl(template: string, t: TileXYZ, addressing: TileAddressing): string {
+  return tileUrls(template, addressing)(t);
 }

@@ -1,38 +1,83 @@
-// The map pack's ports in the browser: Cache Storage for the tiles, the Storage API for
-// room and persistence, the Network Information API for a metered link.
+// The map pack's ports in the browser: Cache Storage for the tiles (fetched by a worker of
+// their own), the Storage API for room and persistence, the Network Information API for a
+// metered link.
 
 import { MAP_PACK_CACHE, type Connectivity, type MapPackStore, type StorageQuota } from '../map-pack/ports';
+import { keepTile, tileResponse, type KeeperReply, type KeeperRequest } from './tile-keeper';
 
-/** A server's "no tile here". */
-const NO_TILE = new Set([204, 404]);
+type Keep = (url: string, signal: AbortSignal, fresh: boolean) => Promise<number>;
 
-async function tileResponse(url: string, signal: AbortSignal, fresh: boolean): Promise<Response | undefined> {
-  const res = await fetch(url, { signal, credentials: 'same-origin', cache: fresh ? 'no-cache' : 'default' });
-  if (NO_TILE.has(res.status)) return undefined;
-  if (!res.ok) throw new Error(`tile answered ${res.status}`);
-  // a portal's login page or an error text is no tile
-  if (!(res.headers.get('content-type') ?? '').startsWith('image/')) throw new Error('tile is not a picture');
-  return res;
+/**
+ * Tiles kept by the map pack's worker, where there is one; the page's own thread then only
+ * hears of each tile's bytes. Undefined where a worker cannot be had.
+ */
+function workerKeep(cacheName: string): { keep: Keep; reset(): void } | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  let worker: Worker | undefined;
+  let broken = false;
+  let next = 1;
+  const waiting = new Map<number, { resolve(bytes: number): void; reject(e: Error): void }>();
+  const start = (): Worker => {
+    const w = new Worker(new URL('./map-pack-worker.ts', import.meta.url), { type: 'module', name: 'map-pack' });
+    w.onmessage = (e: MessageEvent<KeeperReply>) => {
+      const m = e.data;
+      const job = waiting.get(m.id);
+      waiting.delete(m.id);
+      if ('error' in m) job?.reject(new Error(m.error));
+      else job?.resolve(m.bytes);
+    };
+    // a worker that cannot start: the page keeps the tiles itself from now on
+    w.onerror = () => {
+      broken = true;
+      worker = undefined;
+      for (const job of waiting.values()) job.reject(new Error('map pack worker failed'));
+      waiting.clear();
+    };
+    return w;
+  };
+  const direct = createDirectKeep(cacheName);
+  return {
+    keep(url, signal, fresh) {
+      if (broken) return direct.keep(url, signal, fresh);
+      signal.throwIfAborted();
+      const w = (worker ??= start());
+      const id = next++;
+      return new Promise<number>((resolve, reject) => {
+        const abort = () => {
+          waiting.delete(id);
+          w.postMessage({ kind: 'abort', id } satisfies KeeperRequest);
+          reject(signal.reason as Error);
+        };
+        signal.addEventListener('abort', abort, { once: true });
+        const settle = () => signal.removeEventListener('abort', abort);
+        waiting.set(id, {
+          resolve: (b) => (settle(), resolve(b)),
+          reject: (e) => (settle(), reject(e)),
+        });
+        w.postMessage({ kind: 'keep', id, url, fresh, cacheName } satisfies KeeperRequest);
+      });
+    },
+    reset() {
+      worker?.postMessage({ kind: 'reset' } satisfies KeeperRequest);
+      direct.reset();
+    },
+  };
+}
+
+function createDirectKeep(cacheName: string): { keep: Keep; reset(): void } {
+  let opened: Promise<Cache> | undefined;
+  return {
+    keep: async (url, signal, fresh) => keepTile(await (opened ??= caches.open(cacheName)), url, signal, fresh),
+    reset: () => (opened = undefined),
+  };
 }
 
 export function createCacheMapPackStore(cacheName = MAP_PACK_CACHE): MapPackStore {
   let opened: Promise<Cache> | undefined;
   const open = () => (opened ??= caches.open(cacheName));
+  const tiles = workerKeep(cacheName) ?? createDirectKeep(cacheName);
   return {
-    async keep(url, signal, fresh = false) {
-      const res = await tileResponse(url, signal, fresh);
-      const cache = await open();
-      if (!res) {
-        await cache.delete(url);
-        return 0;
-      }
-      const body = await res.blob();
-      // a pack deleted meanwhile gets no tile back
-      signal.throwIfAborted();
-      const headers = { 'content-type': res.headers.get('content-type') ?? 'image/png', date: new Date().toUTCString() };
-      await cache.put(url, new Response(body, { status: 200, headers }));
-      return body.size;
-    },
+    keep: (url, signal, fresh = false) => tiles.keep(url, signal, fresh),
     async keepFile(url, signal) {
       const res = await fetch(url, { signal, credentials: 'same-origin', cache: 'no-cache' });
       if (!res.ok) throw new Error(`${url} answered ${res.status}`);
@@ -48,6 +93,7 @@ export function createCacheMapPackStore(cacheName = MAP_PACK_CACHE): MapPackStor
     },
     async clear() {
       opened = undefined;
+      tiles.reset();
       await caches.delete(cacheName);
     },
   };

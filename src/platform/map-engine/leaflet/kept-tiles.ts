@@ -5,7 +5,7 @@
 
 import type L from 'leaflet';
 import { MAP_PACK_CACHE } from '../../map-pack/ports';
-import { tileUrl, type TileAddressing, type TileXYZ } from '../../map-pack/tiles';
+import { tileUrls, type TileAddressing, type TileXYZ } from '../../map-pack/tiles';
 
 /** Zooms looked up above a missing tile, and below it (each below is four times the tiles). */
 const LEVELS_UP = 8;
@@ -88,7 +88,7 @@ async function fillFromPack(tile: HTMLImageElement, t: TileXYZ, size: number, ur
 
 /** Lets the layer draw from the map pack the tiles it cannot load. `template` is the layer's address template. */
 export function withKeptTiles<T extends L.TileLayer>(layer: T, template: string, addressing: TileAddressing): T {
-  const url = (t: TileXYZ) => tileUrl(template, t, addressing);
+  const url = tileUrls(template, addressing);
   layer.on('tileerror', (e: L.TileErrorEvent) => {
     const tile = e.tile as HTMLImageElement;
     // once per tile: a kept picture that fails too is not tried again
