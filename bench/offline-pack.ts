@@ -4,10 +4,11 @@
 // is not what is measured. Each run is a fresh browser context; the app's runs and the
 // baseline's alternate:
 //   - the app: the my tab's "离线地图" page, "开始下载" on the base map, until "下载完成";
-//   - the baseline: a bare loop in a page of the same origin fetching the same list of tiles
-//     into Cache Storage with the same parallelism, nothing else.
-// Goals: the app's tiles per second ≥ 0.8× the baseline's; no main-thread long task over
-// 50 ms during the app's download. Also printed: the bytes kept on the phone (Cache Storage's
+//   - the baselines: a bare loop in a page of the same origin fetching the same list of tiles
+//     into Cache Storage with the same parallelism, nothing else, once in a worker (where the
+//     app fetches its tiles) and once on the page's own thread.
+// Goals: the app's tiles per second ≥ 0.8× the faster baseline's; no main-thread long task
+// over 50 ms during the app's download. Also printed: the bytes kept on the phone (Cache Storage's
 // share of the origin's usage) for both.
 
 import { execFileSync } from 'node:child_process';
@@ -50,7 +51,9 @@ console.log(
 console.log(
   `       ${RUNS} runs each, alternating, fresh context each; Pixel 7 viewport, CPU ${CPU}× slower; tiles drawn by the stand-in beforehand`,
 );
-console.log(`baseline: a bare loop in a page of the same origin, fetch → Cache Storage, ${PARALLEL} at a time, the same list\n`);
+console.log(
+  `baseline: a bare loop in a page of the same origin, fetch → Cache Storage, ${PARALLEL} at a time, the same list, in a worker and on the page\n`,
+);
 
 // the stand-in draws a tile the first time it is asked for: all of them, once, uncounted
 {
@@ -127,7 +130,24 @@ async function appRun(): Promise<Run> {
   }
 }
 
-async function bareRun(): Promise<Run> {
+/** The bare loop: fetch, then put into Cache Storage, `PARALLEL` at a time; nothing else. A text, to run in a page or a worker. */
+const BARE_LOOP = `async (list, parallel) => {
+  const cache = await caches.open('bare-loop');
+  const start = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < list.length) {
+        const url = list[next++];
+        await cache.put(url, await fetch(url));
+      }
+    }),
+  );
+  return performance.now() - start;
+}`;
+
+/** The bare loop on the page's thread, or in a worker (where the app fetches its tiles). */
+async function bareRun(inWorker: boolean): Promise<Run> {
   const { context, page } = await phone();
   try {
     // a document of the origin with no script of the app
@@ -135,22 +155,16 @@ async function bareRun(): Promise<Run> {
     const before = await cacheUsage(page);
     const t0 = await page.evaluate(() => performance.now());
     const ms = await page.evaluate(
-      async ({ list, parallel }) => {
-        const cache = await caches.open('bare-loop');
-        const start = performance.now();
-        let next = 0;
-        await Promise.all(
-          Array.from({ length: parallel }, async () => {
-            while (next < list.length) {
-              const url = list[next++];
-              const res = await fetch(url);
-              await cache.put(url, res);
-            }
-          }),
-        );
-        return performance.now() - start;
+      ({ loop, list, parallel, inWorker }) => {
+        if (!inWorker) return (0, eval)(`(${loop})`)(list, parallel) as Promise<number>;
+        const code = `onmessage = async (e) => postMessage(await (${loop})(e.data.list, e.data.parallel));`;
+        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+        return new Promise<number>((resolve) => {
+          worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+          worker.postMessage({ list, parallel });
+        });
       },
-      { list: urls, parallel: PARALLEL },
+      { loop: BARE_LOOP, list: urls, parallel: PARALLEL, inWorker },
     );
     return { ms, tiles: urls.length, cacheBytes: (await cacheUsage(page)) - before, ...(await longTasksOf(page, t0)) };
   } finally {
@@ -158,11 +172,13 @@ async function bareRun(): Promise<Run> {
   }
 }
 
-const runs: { app: Run[]; bare: Run[] } = { app: [], bare: [] };
+type Kind = 'app' | 'page loop' | 'worker loop';
+const KINDS: Kind[] = ['app', 'page loop', 'worker loop'];
+const runs: Record<Kind, Run[]> = { app: [], 'page loop': [], 'worker loop': [] };
 try {
   for (let i = 0; i < RUNS; i++) {
-    for (const kind of i % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
-      const run = kind === 'app' ? await appRun() : await bareRun();
+    for (const kind of KINDS.map((_, j) => KINDS[(i + j) % KINDS.length])) {
+      const run = kind === 'app' ? await appRun() : await bareRun(kind === 'worker loop');
       runs[kind].push(run);
       if (process.env.BENCH_VERBOSE)
         console.log(
@@ -184,10 +200,11 @@ const rate = (r: Run) => r.tiles / (r.ms / 1000);
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 const worst = (rs: Run[]) => Math.max(0, ...rs.flatMap((r) => r.longTasks));
 
-console.log('medians of the runs            app     bare loop   [app runs]');
+console.log('medians of the runs             app   bare loop   bare loop    [app runs]');
+console.log('                                           in a worker  on the page');
 const row = (label: string, f: (r: Run) => number, fmt: (v: number) => string) =>
   console.log(
-    `${label.padEnd(28)} ${fmt(median(runs.app.map(f))).padStart(9)}  ${fmt(median(runs.bare.map(f))).padStart(11)}   [${runs.app.map((r) => fmt(f(r))).join(' ')}]`,
+    `${label.padEnd(28)} ${fmt(median(runs.app.map(f))).padStart(8)}  ${fmt(median(runs['worker loop'].map(f))).padStart(10)}  ${fmt(median(runs['page loop'].map(f))).padStart(10)}    [${runs.app.map((r) => fmt(f(r))).join(' ')}]`,
   );
 row('tiles per second', rate, (v) => v.toFixed(0));
 row(
@@ -207,13 +224,15 @@ row(
   (v) => `${v.toFixed(0)} ms`,
 );
 
-const ratio = median(runs.app.map(rate)) / median(runs.bare.map(rate));
+// the goal is held against the faster of the two bare loops
+const bareRate = Math.max(median(runs['worker loop'].map(rate)), median(runs['page loop'].map(rate)));
+const ratio = median(runs.app.map(rate)) / bareRate;
 const longest = worst(runs.app);
-console.log('\ngoals                                   value   goal');
+console.log('\ngoals                                     value   goal');
 const rateOk = ratio >= 0.8;
 const longOk = longest <= LONG_MS;
-console.log(`  tiles per second / bare loop         ${ratio.toFixed(2).padStart(6)}   ≥ 0.8   ${rateOk ? 'met' : 'NOT MET'}`);
+console.log(`  tiles per second / the faster bare loop ${ratio.toFixed(2).padStart(6)}   ≥ 0.8   ${rateOk ? 'met' : 'NOT MET'}`);
 console.log(
-  `  longest main-thread task (app)     ${`${longest.toFixed(0)} ms`.padStart(8)}   ≤ ${LONG_MS} ms  ${longOk ? 'met' : 'NOT MET'}`,
+  `  longest main-thread task (app)        ${`${longest.toFixed(0)} ms`.padStart(8)}   ≤ ${LONG_MS} ms  ${longOk ? 'met' : 'NOT MET'}`,
 );
 console.log(rateOk && longOk ? '\nall goals met' : '\nsome goals NOT MET');

@@ -183,10 +183,13 @@ test('should go on while the user is away and after the app was closed, pause, r
   const count = page.locator('[data-test=pack-count]');
   await expect(count).toHaveText(/^20 \/ \d+ 个图块/);
   await expect(status(page).locator('.van-progress')).toContainText('%');
+  // a few requests at a time, gentle on a rural link: four wait at the server, no more
+  await expect.poll(() => held.length).toBe(4);
 
   // away on the my tab, it goes on
   await page.goBack();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/tabBar/my/my');
+  expect(held.length).toBe(4);
   allow(20);
   await expect.poll(async () => ((r) => (r ? r.kept + r.empty : 0))(await packRecord(page))).toBe(40);
 

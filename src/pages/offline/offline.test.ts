@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeFeedback, FakeStorage, FakeTimers, flushPromises } from '@/platform/testing';
 import type { Connectivity, MapPackStore, StorageQuota } from '@/platform/map-pack/ports';
 import type { Area } from '@/platform/map-pack/tiles';
-import { MAX_ATTEMPTS, PARALLEL, PROGRESS_MS, RETRY_DELAYS_MS, createOfflinePack } from './offline';
+import { HANDED, MAX_ATTEMPTS, PROGRESS_MS, RETRY_DELAYS_MS, createOfflinePack } from './offline';
 import { PACK_RECORD_KEY, planPack, readRecord, type PackLayer } from './pack';
 
 // a small square near the district: 2 tiles at zoom 11, 4 at 12 (per layer)
@@ -146,7 +146,7 @@ describe('the offline map page', () => {
     expect(bytes).toBeLessThan(vec.length * 1100);
   });
 
-  it('should download a few tiles at a time to "done", having checked the room and asked to persist', async () => {
+  it('should download to "done", having checked the room and asked to persist', async () => {
     const t = setup();
     await t.pack.open();
     await t.pack.start();
@@ -154,7 +154,8 @@ describe('the offline map page', () => {
     expect(t.persisted).toEqual(['estimate', 'persist']);
     // the map's settings are kept with the tiles, for a start without network
     expect(t.store.files).toEqual(['http://phone.test/settings.json']);
-    expect(t.store.mostInFlight).toBeLessThanOrEqual(PARALLEL);
+    // the store holds its fetches to a few at a time; the page hands it no more than these
+    expect(t.store.mostInFlight).toBeLessThanOrEqual(HANDED);
     expect(new Set(t.store.asked)).toEqual(new Set(BASE_URLS));
     expect(t.store.asked).toHaveLength(BASE_URLS.length);
     const vec = BASE_URLS.filter((u) => u.includes('/vec/'));

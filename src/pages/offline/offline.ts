@@ -28,8 +28,13 @@ import {
 
 export type Phase = 'loading' | 'unavailable' | 'ready' | 'running' | 'paused' | 'done' | 'partial';
 
-/** Requests at a time: gentle on a rural link and on the tile servers. */
+/** Requests at a time: gentle on a rural link and on the tile servers (the store holds to it). */
 export const PARALLEL = 4;
+/**
+ * Tiles handed to the store at a time: enough that the next request never waits for the
+ * page to hear of the last ones (the store tells of its tiles in batches).
+ */
+export const HANDED = 16 * PARALLEL;
 /** A tile is asked for at most this often before the pack is left partial. */
 export const MAX_ATTEMPTS = 3;
 /** How often the progress is shown and stored while tiles come. */
@@ -59,12 +64,12 @@ export interface PartState {
   estimating: boolean;
 }
 
-/** Runs `work` over the items, `PARALLEL` at a time, until they run out or the signal aborts. */
-async function pool(items: Iterator<number>, work: (i: number) => Promise<void>, signal: AbortSignal): Promise<void> {
+/** Runs `work` over the items, `size` at a time, until they run out or the signal aborts. */
+async function pool(items: Iterator<number>, work: (i: number) => Promise<void>, signal: AbortSignal, size: number): Promise<void> {
   const worker = async () => {
     for (let r = items.next(); !r.done && !signal.aborted; r = items.next()) await work(r.value);
   };
-  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  await Promise.all(Array.from({ length: size }, worker));
 }
 
 export function createOfflinePack(deps: OfflinePackDeps) {
@@ -187,6 +192,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
         }
       },
       ctl.signal,
+      PARALLEL,
     );
     for (const [part, got] of sizes) {
       state.parts[part].bytes = estimateBytes(partPlans.get(part)!, got);
@@ -311,7 +317,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
 
     // the map's settings come with its tiles: the worker may not have them yet, on a first visit
     for (const url of deps.appFiles) await deps.store.keepFile(url, ctl.signal).catch(() => {});
-    await pool(pending(r), (i) => fetchOne(i, false), ctl.signal);
+    await pool(pending(r), (i) => fetchOne(i, false), ctl.signal, HANDED);
     for (const delay of retryNow ? [0, ...RETRY_DELAYS_MS] : RETRY_DELAYS_MS) {
       if (ctl.signal.aborted) return;
       const again = Object.entries(r.failed)
@@ -320,7 +326,7 @@ export function createOfflinePack(deps: OfflinePackDeps) {
       if (!again.length) break;
       if (delay) await sleep(delay, ctl.signal);
       if (ctl.signal.aborted) return;
-      await pool(again.values(), (i) => fetchOne(i, true), ctl.signal);
+      await pool(again.values(), (i) => fetchOne(i, true), ctl.signal, HANDED);
     }
     if (ctl.signal.aborted || rec !== r) return;
     active = undefined;

@@ -4,7 +4,7 @@
 import type { AppContext } from '@/common/types';
 import { areaFromGeoJson } from '@/platform/map-pack/tiles';
 import { createCacheMapPackStore, createWebConnectivity, createWebStorageQuota } from '@/platform/web/map-pack';
-import { createOfflinePack, type OfflinePack } from './offline';
+import { PARALLEL, createOfflinePack, type OfflinePack } from './offline';
 import { packLayers, zoomRange } from './pack';
 
 let pack: OfflinePack | undefined;
@@ -19,7 +19,7 @@ export function offlinePack(ctx: Pick<AppContext, 'platform' | 'settings'>): Off
       if (res.status !== 200) throw new Error(`area answered ${res.status}`);
       return areaFromGeoJson(res.json());
     },
-    store: createCacheMapPackStore(),
+    store: createCacheMapPackStore(PARALLEL),
     storage: ctx.platform.storage,
     quota: createWebStorageQuota(),
     connectivity: createWebConnectivity(),

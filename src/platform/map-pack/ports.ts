@@ -6,7 +6,8 @@ export const MAP_PACK_CACHE = 'oskaval-map-pack';
 
 export interface MapPackStore {
   /**
-   * Fetches the tile and keeps it under its address. Resolves with the bytes kept, 0 when
+   * Fetches the tile and keeps it under its address. The store runs a few fetches at a time
+   * (as it was made to); tiles handed to it beyond those wait their turn. Resolves with the bytes kept, 0 when
    * the server has no tile there (404, 204); rejects when no usable tile came (transport
    * failure, other status, not a picture). `fresh` asks the server again past any HTTP cache.
    */

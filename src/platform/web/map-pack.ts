@@ -3,79 +3,111 @@
 // metered link.
 
 import { MAP_PACK_CACHE, type Connectivity, type MapPackStore, type StorageQuota } from '../map-pack/ports';
-import { keepTile, tileResponse, type KeeperReply, type KeeperRequest } from './tile-keeper';
+import { keepTile, limiter, tileResponse, type KeeperReply, type KeeperRequest } from './tile-keeper';
 
 type Keep = (url: string, signal: AbortSignal, fresh: boolean) => Promise<number>;
 
+/** How long the worker gathers answers before it tells the page of them, in one message. */
+export const REPLY_EVERY_MS = 20;
+
+interface Job {
+  signal: AbortSignal;
+  resolve(bytes: number): void;
+  reject(e: Error): void;
+}
+
 /**
- * Tiles kept by the map pack's worker, where there is one; the page's own thread then only
- * hears of each tile's bytes. Undefined where a worker cannot be had.
+ * Tiles kept by the map pack's worker, where there is one. Requests and answers go in
+ * batches, so the page's thread hears of dozens of tiles in one task rather than each in
+ * its own. Undefined where a worker cannot be had.
  */
-function workerKeep(cacheName: string): { keep: Keep; reset(): void } | undefined {
+function workerKeep(cacheName: string, parallel: number): { keep: Keep; reset(): void } | undefined {
   if (typeof Worker === 'undefined') return undefined;
   let worker: Worker | undefined;
   let broken = false;
   let next = 1;
-  const waiting = new Map<number, { resolve(bytes: number): void; reject(e: Error): void }>();
+  const jobs = new Map<number, Job>();
+  let outbox: KeeperRequest[] = [];
+  const send = (m: KeeperRequest) => {
+    outbox.push(m);
+    if (outbox.length > 1) return;
+    queueMicrotask(() => {
+      const batch = outbox;
+      outbox = [];
+      worker?.postMessage(batch);
+    });
+  };
+  // one listener for each download's signal, not one for each tile
+  const watched = new WeakSet<AbortSignal>();
+  const watch = (signal: AbortSignal) => {
+    if (watched.has(signal)) return;
+    watched.add(signal);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const [id, job] of jobs)
+          if (job.signal === signal) {
+            jobs.delete(id);
+            send({ kind: 'abort', id });
+            job.reject(signal.reason as Error);
+          }
+      },
+      { once: true },
+    );
+  };
   const start = (): Worker => {
     const w = new Worker(new URL('./map-pack-worker.ts', import.meta.url), { type: 'module', name: 'map-pack' });
-    w.onmessage = (e: MessageEvent<KeeperReply>) => {
-      const m = e.data;
-      const job = waiting.get(m.id);
-      waiting.delete(m.id);
-      if ('error' in m) job?.reject(new Error(m.error));
-      else job?.resolve(m.bytes);
+    w.onmessage = (e: MessageEvent<KeeperReply[]>) => {
+      for (const m of e.data) {
+        const job = jobs.get(m.id);
+        jobs.delete(m.id);
+        if ('error' in m) job?.reject(new Error(m.error));
+        else job?.resolve(m.bytes);
+      }
     };
     // a worker that cannot start: the page keeps the tiles itself from now on
     w.onerror = () => {
       broken = true;
       worker = undefined;
-      for (const job of waiting.values()) job.reject(new Error('map pack worker failed'));
-      waiting.clear();
+      for (const job of jobs.values()) job.reject(new Error('map pack worker failed'));
+      jobs.clear();
     };
     return w;
   };
-  const direct = createDirectKeep(cacheName);
+  const direct = createDirectKeep(cacheName, parallel);
   return {
     keep(url, signal, fresh) {
       if (broken) return direct.keep(url, signal, fresh);
       signal.throwIfAborted();
-      const w = (worker ??= start());
+      worker ??= start();
+      watch(signal);
       const id = next++;
       return new Promise<number>((resolve, reject) => {
-        const abort = () => {
-          waiting.delete(id);
-          w.postMessage({ kind: 'abort', id } satisfies KeeperRequest);
-          reject(signal.reason as Error);
-        };
-        signal.addEventListener('abort', abort, { once: true });
-        const settle = () => signal.removeEventListener('abort', abort);
-        waiting.set(id, {
-          resolve: (b) => (settle(), resolve(b)),
-          reject: (e) => (settle(), reject(e)),
-        });
-        w.postMessage({ kind: 'keep', id, url, fresh, cacheName } satisfies KeeperRequest);
+        jobs.set(id, { signal, resolve, reject });
+        send({ kind: 'keep', id, url, fresh, cacheName, parallel, replyEveryMs: REPLY_EVERY_MS });
       });
     },
     reset() {
-      worker?.postMessage({ kind: 'reset' } satisfies KeeperRequest);
+      send({ kind: 'reset' });
       direct.reset();
     },
   };
 }
 
-function createDirectKeep(cacheName: string): { keep: Keep; reset(): void } {
+function createDirectKeep(cacheName: string, parallel: number): { keep: Keep; reset(): void } {
   let opened: Promise<Cache> | undefined;
+  const limit = limiter(parallel);
   return {
-    keep: async (url, signal, fresh) => keepTile(await (opened ??= caches.open(cacheName)), url, signal, fresh),
+    keep: (url, signal, fresh) => limit(signal, async () => keepTile(await (opened ??= caches.open(cacheName)), url, signal, fresh)),
     reset: () => (opened = undefined),
   };
 }
 
-export function createCacheMapPackStore(cacheName = MAP_PACK_CACHE): MapPackStore {
+/** `parallel`: the tile fetches at a time. */
+export function createCacheMapPackStore(parallel: number, cacheName = MAP_PACK_CACHE): MapPackStore {
   let opened: Promise<Cache> | undefined;
   const open = () => (opened ??= caches.open(cacheName));
-  const tiles = workerKeep(cacheName) ?? createDirectKeep(cacheName);
+  const tiles = workerKeep(cacheName, parallel) ?? createDirectKeep(cacheName, parallel);
   return {
     keep: (url, signal, fresh = false) => tiles.keep(url, signal, fresh),
     async keepFile(url, signal) {

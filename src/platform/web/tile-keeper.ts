@@ -42,11 +42,53 @@ export async function keepTile(cache: Cache, url: string, signal: AbortSignal, f
   return bytes;
 }
 
-/** What the page asks of the map pack's worker. */
+interface Waiting {
+  run(): void;
+  drop(): void;
+}
+
+/**
+ * Runs at most `n` of the jobs given to it at a time, the others in the order given. A job
+ * whose signal aborts while it waits is dropped at once and never started.
+ */
+export function limiter(n: number): <T>(signal: AbortSignal, job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Waiting[] = [];
+  const pump = () => {
+    while (running < n && waiting.length) waiting.shift()!.run();
+  };
+  return <T>(signal: AbortSignal, job: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const entry: Waiting = {
+        run() {
+          signal.removeEventListener('abort', entry.drop);
+          running++;
+          job()
+            .then(resolve, reject)
+            .finally(() => {
+              running--;
+              pump();
+            });
+        },
+        drop() {
+          const at = waiting.indexOf(entry);
+          if (at >= 0) waiting.splice(at, 1);
+          reject(signal.reason as Error);
+        },
+      };
+      if (signal.aborted) return reject(signal.reason as Error);
+      signal.addEventListener('abort', entry.drop, { once: true });
+      waiting.push(entry);
+      pump();
+    });
+}
+
+/** What the page asks of the map pack's worker, a batch of them in each message. */
 export type KeeperRequest =
-  | { kind: 'keep'; id: number; url: string; fresh: boolean; cacheName: string }
+  | { kind: 'keep'; id: number; url: string; fresh: boolean; cacheName: string; parallel: number; replyEveryMs: number }
   | { kind: 'abort'; id: number }
   /** The pack was deleted: the next tile opens its cache anew. */
   | { kind: 'reset' };
 
+/** The worker's answers, a batch of them in each message. */
 export type KeeperReply = { id: number; bytes: number } | { id: number; error: string };
