@@ -7,6 +7,21 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const DAY_S = 24 * 3600;
 
+/**
+ * The district map pack (kept by the offline map page in a cache of its own, which the
+ * bounded tile cache never evicts) answers what a route's own cache lacks: the tiles it
+ * holds before the network is asked, so the map shows them offline and a kept tile costs no
+ * data, and the settings it keeps when there is no network. Written out into the worker as
+ * it is: it may name nothing outside itself.
+ */
+export const fromMapPack = {
+  cachedResponseWillBeUsed: async ({ cachedResponse, request }: { cachedResponse?: Response; request: Request }) => {
+    if (cachedResponse) return cachedResponse;
+    if (!(await caches.has('oskaval-map-pack'))) return null;
+    return (await (await caches.open('oskaval-map-pack')).match(request.url)) ?? null;
+  },
+};
+
 export function pwa() {
   return VitePWA({
     // registered by the app itself (src/platform/web/service-worker.ts)
@@ -53,7 +68,8 @@ export function pwa() {
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
           handler: 'NetworkFirst',
-          options: { cacheName: 'oskaval-settings', networkTimeoutSeconds: 5 },
+          // the pack's copy when the network fails and the worker has not seen them yet
+          options: { cacheName: 'oskaval-settings', networkTimeoutSeconds: 5, plugins: [fromMapPack] },
         },
         {
           // map tiles of any tile server: TMS/XYZ paths ending in z/x/y, or WMTS queries
@@ -65,6 +81,8 @@ export function pwa() {
             cacheName: 'oskaval-tiles',
             expiration: { maxEntries: 3000, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [0, 200] },
+            // after the expiration's own check: a tile this cache lacks comes from the map pack
+            plugins: [fromMapPack],
           },
         },
         {

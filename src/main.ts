@@ -27,6 +27,7 @@ import { discardEarlyFrame } from '@/platform/web/early-frame';
 import { hasStaticFrame } from '@/platform/router/static-frame';
 import { HOME_ROUTE } from '@/pages/tabBar/home/address';
 import { withReturnTo } from '@/pages/login/return';
+import { PACK_RECORD_KEY, wasRunning } from '@/pages/offline/key';
 
 // The page's own markup of the home tab is the first view where it is shown (the page's first
 // script opened the start screen over it otherwise).
@@ -84,6 +85,9 @@ async function main(): Promise<void> {
     if (stack.top.route !== HOME_ROUTE) discardEarlyFrame(document);
   });
   registerServiceWorker();
+  // a map pack the app was closed in the middle of carries on
+  if (wasRunning(platform.storage.getSync(PACK_RECORD_KEY)))
+    void import('@/pages/offline/service').then((m) => m.resumeOfflinePack(context));
 }
 
 main().catch((err) => {

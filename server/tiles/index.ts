@@ -216,7 +216,30 @@ export async function tilesPlugin(fastify: FastifyInstance, opts: TilesPluginOpt
     return serve(request, reply, layer, t && { ...t, y: 2 ** t.z - 1 - t.y });
   };
   fastify.get<{ Params: P }>('/geowebcache/service/tms/1.0.0/:layer/:z/:x/:file', tms(GWC_LAYERS));
+  // the district's area, for the map the app keeps on the phone
+  fastify.get('/district.geojson', (_request, reply) =>
+    reply.type('application/geo+json').header('cache-control', 'public, max-age=86400').send(districtArea()),
+  );
   fastify.get<{ Params: P }>('/geoserver/gwc/service/tms/1.0.0/:layer/:z/:x/:file', tms(GEOSERVER_LAYERS));
+}
+
+let area: string | undefined;
+
+/** The streets as a GeoJSON FeatureCollection; their smooth borders thinned to every third point. */
+export function districtArea(): string {
+  const r5 = (v: number) => Math.round(v * 1e5) / 1e5;
+  area ??= JSON.stringify({
+    type: 'FeatureCollection',
+    features: STREETS.map((s) => ({
+      type: 'Feature',
+      properties: { code: s.code, name: s.name },
+      geometry: {
+        type: 'Polygon',
+        coordinates: [[...s.ring.filter((_, i) => i % 3 === 0), s.ring[0]].map(([lng, lat]) => [r5(lng), r5(lat)])],
+      },
+    })),
+  });
+  return area;
 }
 
 export default tilesPlugin;

@@ -135,6 +135,14 @@ const PAGES: readonly PageEntry[] = [
     titleBar: 'back+menu',
     load: () => import('@/pages/panorama/panorama.vue'),
   },
+  {
+    route: '/pages/offline/offline',
+    title: '离线地图',
+    pullDownRefresh: false,
+    tab: false,
+    titleBar: 'back',
+    load: () => import('@/pages/offline/offline.vue'),
+  },
 ];
 
 export const APP_PAGE_TABLE: PageTable = { pages: PAGES, entry: '/pages/tabBar/home/home', tabBar: TAB_BAR };

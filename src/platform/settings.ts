@@ -18,6 +18,8 @@ export interface Settings {
   /** The maker, shown in the login page's footer and in the privacy policy. */
   footer: string;
   maker: { name: string; address: string; telephone: string };
+  /** The district map pack: a GeoJSON file of the district's area and the zooms it keeps. */
+  offlineMap: { area: string; minZoom: number; maxZoom: number };
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -31,6 +33,7 @@ export const DEFAULT_SETTINGS: Settings = {
   panoramaHost: '/pano',
   footer: '',
   maker: { name: '', address: '', telephone: '' },
+  offlineMap: { area: '/tiles/district.geojson', minZoom: 11, maxZoom: 16 },
 };
 
 function onOrigin(value: string, origin: string): string {
@@ -45,6 +48,7 @@ export function resolveSettings(raw: unknown, origin: string): Settings {
     ...given,
     baseMap: { ...DEFAULT_SETTINGS.baseMap, ...(given.baseMap ?? {}) },
     maker: { ...DEFAULT_SETTINGS.maker, ...(given.maker ?? {}) },
+    offlineMap: { ...DEFAULT_SETTINGS.offlineMap, ...(given.offlineMap ?? {}) },
   };
   let base = s.baseUrl ? onOrigin(s.baseUrl, origin) : origin + '/jeecg-boot/';
   if (!base.endsWith('/')) base += '/';
@@ -55,6 +59,7 @@ export function resolveSettings(raw: unknown, origin: string): Settings {
     imageryHost: onOrigin(s.imageryHost, origin).replace(/\/+$/, ''),
     roadTileHost: onOrigin(s.roadTileHost, origin).replace(/\/+$/, ''),
     panoramaHost: onOrigin(s.panoramaHost, origin).replace(/\/+$/, ''),
+    offlineMap: { ...s.offlineMap, area: onOrigin(s.offlineMap.area, origin) },
     baseMap: {
       ...s.baseMap,
       vector: s.baseMap.vector.map((t) => onOrigin(t, origin)),

@@ -7,7 +7,7 @@ import { PAGE_HOOKS, type PageHooks } from '@/platform/router/page-hooks';
 import { accountBench } from '@/pages/login/fixture';
 import MyTab from './my.vue';
 
-const FOUR = ['历史路径导览', '收藏夹', '问题中心', '版本信息'];
+const ROWS = ['历史路径导览', '收藏夹', '问题中心', '离线地图', '版本信息'];
 
 function tab(loggedIn: boolean) {
   const bench = accountBench();
@@ -31,12 +31,12 @@ function tab(loggedIn: boolean) {
 }
 
 describe('my tab', () => {
-  it('should show the logged-out view: "点击登录", the default picture, four rows, no logout', async () => {
+  it('should show the logged-out view: "点击登录", the default picture, the rows without "修改密码", no logout', async () => {
     const t = tab(false);
     await nextTick();
     expect(t.wrapper.text()).toContain('点击登录');
     expect(t.wrapper.get('.avatar').attributes('src')).toBe('/static/userphoto.png');
-    expect(t.rows()).toEqual(FOUR);
+    expect(t.rows()).toEqual(ROWS);
     expect(t.wrapper.text()).not.toContain('退出登录');
     await t.wrapper.get('.login-link').trigger('click');
     expect(t.nav.urls()).toEqual(['/pages/login/login']);
@@ -48,8 +48,8 @@ describe('my tab', () => {
     expect(t.wrapper.get('[data-test="username"]').text()).toBe('13812345678');
     expect(t.wrapper.get('[data-test="nickname"]').text()).toBe('');
     expect(t.wrapper.text()).not.toContain('点击登录');
-    expect(t.rows()).toEqual([...FOUR, '修改密码']);
-    await t.wrapper.findAll('.van-cell')[4].trigger('click');
+    expect(t.rows()).toEqual([...ROWS, '修改密码']);
+    await t.wrapper.findAll('.van-cell')[5].trigger('click');
     expect(t.nav.urls()).toEqual(['/pages/updatepassword/updatepassword']);
   });
 
@@ -71,16 +71,16 @@ describe('my tab', () => {
     expect(t.fakes.credentials.password).toBeUndefined();
     expect(t.wrapper.text()).toContain('点击登录');
     expect(t.wrapper.text()).not.toContain('退出登录');
-    expect(t.rows()).toEqual(FOUR);
+    expect(t.rows()).toEqual(ROWS);
   });
 
   it('should offer "修改密码" after a login only from the next show', async () => {
     const t = tab(false);
     t.session.commit('saveUserInfo', { username: 'bob' });
     await nextTick();
-    expect(t.rows()).toEqual(FOUR);
+    expect(t.rows()).toEqual(ROWS);
     await t.show();
-    expect(t.rows()).toEqual([...FOUR, '修改密码']);
+    expect(t.rows()).toEqual([...ROWS, '修改密码']);
   });
 
   it.each([

@@ -37,6 +37,7 @@ export function createMy(deps: MyDeps) {
       { icon: './static/routeicon.png', name: '历史路径导览', urls: '/pages/route/route', istrue: true },
       { icon: './static/shoucangicon.png', name: '收藏夹', urls: '/pages/favorite/favorite', istrue: true },
       { icon: './static/questionicon.png', name: '问题中心', urls: '/pages/question/question', istrue: true },
+      { icon: './static/offlinemapicon.png', name: '离线地图', urls: '/pages/offline/offline', istrue: true },
       { icon: './static/banbenicon.png', name: '版本信息', urls: '/pages/version/version', istrue: true },
       { icon: './static/pass.png', name: CHANGE_PASSWORD, urls: '/pages/updatepassword/updatepassword', istrue: false },
     ] as NavEntry[],

@@ -2,6 +2,7 @@
 
 import L from 'leaflet';
 import type { CBGeomLayer, CBMarkerLayer, CBTileLayer, Line, MarkerImg, TileLayerOptions } from '../contract';
+import { withKeptTiles } from './kept-tiles';
 import { LeafletLine } from './line';
 import { LeafletMarkerImg } from './marker-img';
 
@@ -17,17 +18,19 @@ export class LeafletTileLayer implements CBTileLayer, LeafletCustomLayer {
     readonly id: string,
     options: TileLayerOptions,
   ) {
-    this.leaflet = L.tileLayer(options.url?.[0] ?? '', {
-      tms: options.tms ?? false,
+    const url = options.url?.[0] ?? '';
+    const addressing = { tms: options.tms ?? false, subdomains: options.subdomains || 'abc' };
+    const layer = L.tileLayer(url, {
+      ...addressing,
       zIndex: options.zIndex ?? 1,
       minZoom: options.minZoom ?? 0,
       maxZoom: options.maxZoom ?? 18,
-      subdomains: options.subdomains || 'abc',
       // Outside its zoom range a layer draws nothing, and no tile is asked for.
       keepBuffer: 2,
       updateWhenZooming: false,
       className: `qx-tiles qx-tiles-${cssId(id)}`,
     });
+    this.leaflet = withKeptTiles(layer, url, addressing);
   }
 }
 

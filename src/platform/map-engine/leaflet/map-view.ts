@@ -17,6 +17,7 @@ import type {
 import { MAP_MODEL, isValidPosition, toLatLng } from '../contract';
 import { CasedCanvas, LINE_CANVAS_PADDING } from './cased-canvas';
 import { ControlBox, SatelliteSwitch } from './control-box';
+import { withKeptTiles } from './kept-tiles';
 import { LineSet, MarkerSet, type LeafletCustomLayer } from './layers';
 
 export interface BaseMapTemplates {
@@ -40,8 +41,8 @@ const BaseTileLayer = L.TileLayer.extend({
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
 
 function baseLayers(templates: string[], subdomains: string, maxZoom: number): L.TileLayer[] {
-  return templates.map(
-    (url, i) =>
+  return templates.map((url, i) =>
+    withKeptTiles(
       new BaseTileLayer(url, {
         zIndex: i,
         maxZoom,
@@ -49,6 +50,9 @@ function baseLayers(templates: string[], subdomains: string, maxZoom: number): L
         subdomains: subdomains || 'abc',
         className: 'qx-basemap',
       }),
+      url,
+      { tms: false, subdomains: subdomains || 'abc' },
+    ),
   );
 }
 
