@@ -124,10 +124,8 @@ test.describe('installed, with the district map kept', () => {
     await page.goto('/');
     const map = mapFrame(page);
     await expect(map.locator('#map.leaflet-container')).toBeVisible();
-    const dialog = page.getByRole('dialog').filter({ hasText: '请检查网络连接' });
-    // the start's statistics ping cannot reach the server: the user closes its dialog
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(dialog).toBeHidden();
+    // no network is said as a quiet notice: no dialog stands over the map
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect
       .poll(async () => (await shownTiles(map)).filter((t) => t.drawn && t.src.includes('/vec/11/')).length, { timeout: 20_000 })
       .toBeGreaterThan(1);

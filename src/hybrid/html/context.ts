@@ -6,7 +6,7 @@ import { markRaw } from 'vue';
 import type { MapEngine } from '@/platform/map-engine/contract';
 import type { MapScreenPlatform } from '@/platform/types';
 import type { Settings } from '@/platform/settings';
-import { createConfig, type MapConfig } from './config';
+import { createConfig, type MapConfig } from '@/common/map-config';
 import type { ScreenView } from './state';
 import type { Coordinate } from './types';
 import { createRequest, type RequestFailure, type ScreenRequest, type ScreenRequestOptions } from './request';

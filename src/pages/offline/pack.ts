@@ -3,7 +3,7 @@
 
 import type { Settings } from '@/platform/settings';
 import { tileUrls, tilesTouching, type Area, type TileXYZ } from '@/platform/map-pack/tiles';
-import { createConfig } from '@/hybrid/html/config';
+import { createConfig } from '@/common/map-config';
 
 export type PackPart = 'base' | 'imagery';
 export const PACK_PARTS: readonly PackPart[] = ['base', 'imagery'];

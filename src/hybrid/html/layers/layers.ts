@@ -10,7 +10,7 @@ import {
   type MapView,
 } from '@/platform/map-engine/contract';
 import type { Envelope, PageResult } from '@/common/types';
-import type { TileConfigKey } from '../config';
+import type { TileConfigKey } from '@/common/map-config';
 import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
 import { BUTTON_COLUMN_REM, HOME_CENTER, HOME_ZOOM, clearOfButtons, homeMapOptions } from '@/common/home-view';

@@ -1,4 +1,5 @@
-// `_CONFIG`: the map screen's fixed addresses, built once from the settings.
+// `_CONFIG`: the district map's fixed addresses (tiles, panoramas, the API), built once from the
+// settings; the map screen draws from them and the offline page keeps their tiles.
 
 import type { Settings } from '@/platform/settings';
 
