@@ -13,7 +13,9 @@
 // ranges of its B-tree, whatever the size of the table; `vsk_poi_gram_count` how many places
 // have each.
 
-import type { Db } from '../db/schema';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /** Bump when the search form, the tokens or the grid change: the index is then built anew. */
 const INDEX_VERSION = '6';
