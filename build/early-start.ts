@@ -15,8 +15,13 @@ const EARLY_DATA = '__OSKAVAL_EARLY_FILES__';
 /** The element that carries the app's own script and its preloads (the early script reads the same id). */
 export const APP_ENTRY_ID = 'app-entry';
 
-/** The script as one classic, minified function: it calls `run(window)` of the given module. */
-export async function bundleEarlyScript(file: string, alias: Record<string, string>, run: string): Promise<string> {
+/** `code` (an entry module's text) built alone, its imports bundled, into the one chunk it makes. */
+async function buildAlone(
+  what: string,
+  code: string,
+  alias: Record<string, string>,
+  opts: { minify: boolean; inlineAssets?: boolean; output: { format: 'iife' | 'es' }; preserveEntrySignatures?: 'strict' },
+): Promise<string> {
   const out = await build({
     configFile: false,
     publicDir: false,
@@ -24,53 +29,45 @@ export async function bundleEarlyScript(file: string, alias: Record<string, stri
     resolve: { alias },
     plugins: [
       {
-        name: 'oskaval-early-entry',
+        name: 'oskaval-build-alone',
         resolveId: (id) => (id === ENTRY ? id : undefined),
-        load: (id) => (id === ENTRY ? `import { ${run} } from ${JSON.stringify(file)}; ${run}(window, ${EARLY_DATA});` : undefined),
+        load: (id) => (id === ENTRY ? code : undefined),
       },
     ],
     build: {
       write: false,
-      minify: true,
+      minify: opts.minify,
       copyPublicDir: false,
       modulePreload: false,
-      rollupOptions: { input: ENTRY, output: { format: 'iife' } },
+      ...(opts.inlineAssets ? { assetsInlineLimit: () => true } : {}),
+      rollupOptions: { input: ENTRY, preserveEntrySignatures: opts.preserveEntrySignatures, output: opts.output },
     },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
   const chunks = outputs.flatMap((o) => o.output).filter((c) => c.type === 'chunk');
-  if (chunks.length !== 1 || !chunks[0].code) throw new Error(`early script: expected one chunk, got ${chunks.length}`);
+  if (chunks.length !== 1 || !chunks[0].code) throw new Error(`${what}: expected one chunk, got ${chunks.length}`);
+  return chunks[0].code;
+}
+
+/** The script as one classic, minified function: it calls `run(window)` of the given module. */
+export async function bundleEarlyScript(file: string, alias: Record<string, string>, run: string): Promise<string> {
+  const code = await buildAlone('early script', `import { ${run} } from ${JSON.stringify(file)}; ${run}(window, ${EARLY_DATA});`, alias, {
+    minify: true,
+    output: { format: 'iife' },
+  });
   // inside <script>: no closing tag may appear in the code
-  return chunks[0].code.replace(/<\/script/gi, '<\\/script').trim();
+  return code.replace(/<\/script/gi, '<\\/script').trim();
 }
 
 /** The value of `run()` of the given module, rendered at build time (its imports bundled, pictures inlined). */
 export async function renderAtBuild(file: string, alias: Record<string, string>, run: string): Promise<string> {
-  const out = await build({
-    configFile: false,
-    publicDir: false,
-    logLevel: 'silent',
-    resolve: { alias },
-    plugins: [
-      {
-        name: 'oskaval-build-render',
-        resolveId: (id) => (id === ENTRY ? id : undefined),
-        load: (id) => (id === ENTRY ? `import { ${run} } from ${JSON.stringify(file)}; export default ${run}();` : undefined),
-      },
-    ],
-    build: {
-      write: false,
-      minify: false,
-      copyPublicDir: false,
-      modulePreload: false,
-      assetsInlineLimit: () => true,
-      rollupOptions: { input: ENTRY, preserveEntrySignatures: 'strict', output: { format: 'es' } },
-    },
+  const code = await buildAlone('build render', `import { ${run} } from ${JSON.stringify(file)}; export default ${run}();`, alias, {
+    minify: false,
+    inlineAssets: true,
+    output: { format: 'es' },
+    preserveEntrySignatures: 'strict',
   });
-  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
-  const chunks = outputs.flatMap((o) => o.output).filter((c) => c.type === 'chunk');
-  if (chunks.length !== 1 || !chunks[0].code) throw new Error(`build render: expected one chunk, got ${chunks.length}`);
-  const module = (await import(`data:text/javascript;base64,${Buffer.from(chunks[0].code).toString('base64')}`)) as { default: unknown };
+  const module = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { default: unknown };
   if (typeof module.default !== 'string') throw new Error('build render: not a text');
   return module.default;
 }
