@@ -239,15 +239,18 @@ async function visit(page: Page, kind: Kind, warm: boolean): Promise<Visit> {
   await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
   p = (await probe(page))!;
   const [tileUrl, tileAt] = kind === 'vant' ? ['', NaN] : await firstContentTile(p.tiles);
-  // a frame's long task is reported to it and to the page above it: count each once
-  const tasks = new Map(p.longTasks.map(([start, d]) => [`${start.toFixed(0)}:${d.toFixed(0)}`, [start, d] as const]));
-  const longTasks = [...tasks.values()].filter(([start]) => start < until).reduce((a, [, d]) => a + d, 0);
+  // a frame's long task is reported to it and to the page above it, each on its own clock
+  // (they may differ by a millisecond): count each once
+  const tasks: Array<readonly [number, number]> = [];
+  for (const [start, d] of [...p.longTasks].sort((a, b) => a[0] - b[0]))
+    if (!tasks.some(([s, e]) => Math.abs(s - start) < 2 && Math.abs(e - d) < 2)) tasks.push([start, d]);
+  const longTasks = tasks.filter(([start]) => start < until).reduce((a, [, d]) => a + d, 0);
   const fetched = throttle.fetched.slice(fetchedFrom);
   if (process.env.BENCH_VERBOSE) {
     console.log(
       `  ${kind}${warm ? ' warm' : ''}: tab bar ${(p.tabBar - origin).toFixed(0)} first tile ${(tileAt - origin).toFixed(0)} all ${(p.allBase - origin).toFixed(0)}`,
     );
-    for (const [t, d] of tasks.values()) console.log(`    long task at ${(t - origin).toFixed(0)} ms: ${d.toFixed(0)} ms`);
+    for (const [t, d] of tasks) console.log(`    long task at ${(t - origin).toFixed(0)} ms: ${d.toFixed(0)} ms`);
     for (const f of fetched)
       console.log(
         `    ${String(f.at - Math.round(origin)).padStart(6)} ms ${String(f.bytes).padStart(7)} B ${f.url.replace(ORIGIN, '').slice(0, 100)}`,

@@ -20,6 +20,7 @@ import { gcj02ToWgs84Exact } from '@/platform/coords';
 import { loadSettings } from '@/platform/settings';
 import { createAppPlatform } from '@/platform/web';
 import { registerServiceWorker } from '@/platform/web/service-worker';
+import { nextTask } from '@/platform/web/after-first-view';
 import { createAppShell } from '@/store/app';
 import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
@@ -35,6 +36,8 @@ if (!hasStaticFrame(document)) openStartScreen();
 
 async function main(): Promise<void> {
   const settings = await loadSettings();
+  // the code's evaluation, the app's making and its first page's mounting in tasks of their own
+  await nextTask();
   const platform = createAppPlatform();
   const session = createSessionStore(platform.storage, platform.credentials);
   installPageTable(APP_PAGE_TABLE);
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
     },
   });
 
+  await nextTask();
   const app = createApp(App, { stack });
   app.provide(APP_CONTEXT, context);
   app.config.globalProperties.$common = common;

@@ -45,7 +45,8 @@ export interface ScreenContext {
   /**
    * For a network ask of the start that the map's first tiles need not wait for: made once
    * they have loaded (or a task later, once they have been asked for). A phone opens six
-   * connections to a server, and asks made first take them first.
+   * connections to a server, and asks made first take them first. Each runs in a task of its
+   * own, so the start's pieces of work never join into one long task.
    */
   afterTiles(fn: () => void): void;
 }
@@ -82,7 +83,7 @@ export function createContext(deps: ContextDeps, state: ScreenView, run: <T>(op:
       return platform.timers.setTimeout(() => run(fn), ms);
     },
     afterTiles(fn) {
-      if (baseTilesLoaded) void baseTilesLoaded.then(() => run(fn));
+      if (baseTilesLoaded) void baseTilesLoaded.then(() => ctx.later(0, fn));
       else ctx.later(0, fn);
     },
   };

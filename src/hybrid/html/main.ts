@@ -5,6 +5,7 @@
 import { loadSettings, type Settings } from '@/platform/settings';
 import { createLeafletEngine, startMainMap, type EarlyMainMap } from '@/platform/map-engine/leaflet';
 import { homeCentre, homeMapOptions } from '@/common/home-view';
+import { afterFirstView, nextTask, whenIdle } from '@/platform/web/after-first-view';
 import type { MapScreen } from './screen';
 import './style.css';
 
@@ -76,24 +77,29 @@ function earlyMap(settings: Settings): EarlyMainMap | undefined {
   }
 }
 
+/** The views the first view does not show, made after it (see MapScreen.vue). */
+const DEFERRED_VIEWS = 5;
+
 /** The overlays, lists and pictures wait for the first base tiles, but not for ever. */
 const BASE_TILES_WAIT_MS = 4000;
 
 async function start(settings: Settings): Promise<void> {
+  // the map's code is evaluated in a task of its own, the map made in the next
+  await nextTask();
   const early = earlyMap(settings);
   const baseTilesLoaded = early
     ? Promise.race([early.view.baseLoaded, new Promise<void>((done) => setTimeout(done, BASE_TILES_WAIT_MS))])
     : undefined;
   // the view's code takes the link once the first tiles have come
   await baseTilesLoaded;
-  const [{ createApp, h, ref }, { createMapScreenPlatform }, { afterFirstView }, { default: MapScreenView }, { createMapScreen }] =
-    await Promise.all([
-      import('vue'),
-      import('@/platform/web'),
-      import('@/platform/web/after-first-view'),
-      import('./MapScreen.vue'),
-      import('./screen'),
-    ]);
+  const [{ createApp, h, ref }, { createMapScreenPlatform }, { default: MapScreenView }, { createMapScreen }] = await Promise.all([
+    import('vue'),
+    import('@/platform/web'),
+    import('./MapScreen.vue'),
+    import('./screen'),
+  ]);
+  // the code's evaluation, the screen's making and the view's mounting each in a task of its own
+  await nextTask();
   const platform = createMapScreenPlatform();
   const engine = createLeafletEngine(settings.baseMap, early);
   const root = document.documentElement;
@@ -115,9 +121,14 @@ async function start(settings: Settings): Promise<void> {
   });
   window.mapScreen = screen;
   screen.created();
+  await nextTask();
   // the views the first view does not show are fetched once it is up
-  const warm = ref(false);
-  afterFirstView(() => (warm.value = true));
+  const warm = ref(0);
+  const makeNext = () => {
+    warm.value++;
+    if (warm.value < DEFERRED_VIEWS) whenIdle(makeNext);
+  };
+  afterFirstView(makeNext);
   const app = createApp({ render: () => h(MapScreenView, { screen, warm: warm.value }) });
   app.mount('#mapscreen');
   // Loaded anew by the home tab: the old screen's timer goes with it.

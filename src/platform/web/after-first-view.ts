@@ -35,3 +35,14 @@ export function afterFirstView(work: () => void): void {
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }
+
+/**
+ * Settles in a later task: start-up work split by it lets the browser paint and answer a tap
+ * in between, instead of one long task. The browser's own yield where it has one (it resumes
+ * ahead of other waiting tasks), else a timer turn.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -126,12 +126,10 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
     view.on('click', (e) => ctx.run(() => card.handleMouseClick(e)));
     view.on('zoom', () => ctx.run(() => (state.mapZoom = view.getZoom())));
     // the tile layers over the base map, in their order, once its tiles are asked for
-    ctx.afterTiles(() => {
-      if (state.mapView !== view) return;
-      addYingXiangLayer(view);
-      showLayer('ad_1_SourceURL', 10001);
-      showLayer('road_attention', 1000);
-    });
+    const over = (add: () => void) => ctx.afterTiles(() => state.mapView === view && add());
+    over(() => addYingXiangLayer(view));
+    over(() => showLayer('ad_1_SourceURL', 10001));
+    over(() => showLayer('road_attention', 1000));
   }
 
   /** Back to the home view, as the map started. */

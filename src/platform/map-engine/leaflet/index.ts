@@ -20,7 +20,17 @@ export interface EarlyMainMap {
 
 /** Makes the map in `element` at once (it must be laid out); `loadMainMap` with the same options adopts it. */
 export function startMainMap(element: HTMLElement, options: MapOptions, baseMap: BaseMapTemplates): EarlyMainMap {
-  return { element, options, view: new LeafletMapView(element, options, baseMap) };
+  return { element, options, view: new LeafletMapView(element, options, baseMap, (add) => setTimeout(add, 0)) };
+}
+
+/** `fn` after the element's next layout (a resize observer is told after layout, before paint). */
+function measureOnceLaidOut(element: HTMLElement, fn: () => void): void {
+  if (typeof ResizeObserver !== 'function') return void requestAnimationFrame(fn);
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    fn();
+  });
+  observer.observe(element);
 }
 
 const sameOptions = (a: MapOptions, b: MapOptions) => JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
@@ -41,7 +51,8 @@ export function createLeafletEngine(baseMap: BaseMapTemplates, early?: EarlyMain
             made.element.id = containerId;
             made.element.className = `${made.element.className} ${container.className}`.trim();
             container.replaceWith(made.element);
-            made.view.map.invalidateSize({ pan: false });
+            // measured once the page has been laid out anyway (not forced now)
+            measureOnceLaidOut(made.element, () => made.view.map.invalidateSize({ pan: false }));
             views.set(containerId, made.view);
             return made.view;
           }

@@ -67,7 +67,15 @@ export class LeafletMapView implements MapView {
   /** Settles once the base layers first shown have loaded the tiles in view (not when none are asked for). */
   readonly baseLoaded: Promise<void>;
 
-  constructor(container: HTMLElement, options: MapOptions, base: BaseMapTemplates) {
+  private satelliteShown = false;
+  private gone = false;
+
+  /**
+   * `later`, where given, adds the base layers after the first in later tasks, one a task:
+   * making the map and adding each layer's tiles never join into one long task.
+   */
+  constructor(container: HTMLElement, options: MapOptions, base: BaseMapTemplates, later?: (add: () => void) => void) {
+    this.later = later;
     const center = isValidPosition(options.center) ? toLatLng(options.center) : { lat: 0, lng: 0 };
     const maxZoom = options.maxZoom ?? 18;
     this.map = L.map(container, {
@@ -98,9 +106,23 @@ export class LeafletMapView implements MapView {
     if (startSatellite) satelliteSwitch.setActive(true);
   }
 
+  private readonly later?: (add: () => void) => void;
+
   private showBase(satellite: boolean): void {
+    this.satelliteShown = satellite;
     for (const l of satellite ? this.vector : this.satellite) l.remove();
-    for (const l of satellite ? this.satellite : this.vector) l.addTo(this.map);
+    const layers = satellite ? this.satellite : this.vector;
+    if (!this.later) for (const l of layers) l.addTo(this.map);
+    else {
+      const later = this.later;
+      const add = (i: number) => {
+        // unless the other base map was chosen since, or the map is gone
+        if (i >= layers.length || this.satelliteShown !== satellite || this.gone) return;
+        layers[i].addTo(this.map);
+        later(() => add(i + 1));
+      };
+      add(0);
+    }
   }
 
   addCustomLayers(layers: CustomLayer | CustomLayer[]): this {
@@ -195,6 +217,7 @@ export class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.gone = true;
     this.map.remove();
   }
 }
