@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTROL_ACTIVE } from '../contract';
 import { createLeafletEngine } from './index';
+import { LeafletMapView } from './map-view';
 import { labelInside } from './marker-img';
 
 const BASE = { vector: ['/tiles/base/vec/{z}/{x}/{y}.png'], satellite: ['/tiles/base/img/{z}/{x}/{y}.png'], subdomains: '' };
@@ -112,6 +113,39 @@ describe('the Leaflet engine', () => {
     view.panToPoint(['x', 'y'], 12);
     expect(view.getZoom()).toBe(11);
     expect(view.isInBound([])).toBe(false);
+  });
+});
+
+describe('base layers added a task at a time', () => {
+  const TWO = { vector: ['/v/{z}/{x}/{y}.png', '/a/{z}/{x}/{y}.png'], satellite: ['/s/{z}/{x}/{y}.png'], subdomains: '' };
+  const OPTIONS = { mapType: 'tdt', center: ['32.24', '118.80'], defaultZoom: 11, zoomControl: false, showCopyright: false };
+  const drawn = (el: HTMLElement) => [...el.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src.split('/')[3]);
+
+  function staggered() {
+    document.body.innerHTML = '<div id="m" style="width:390px;height:600px"></div>';
+    const element = document.getElementById('m')!;
+    const waiting: Array<() => void> = [];
+    const view = new LeafletMapView(element, OPTIONS as never, TWO, (add) => waiting.push(add));
+    const runAll = () => {
+      while (waiting.length) waiting.shift()!();
+    };
+    return { element, view, runAll };
+  }
+
+  it.each([
+    ['left alone', () => {}, ['v', 'a']],
+    [
+      'switched to satellite before the second came',
+      () => (document.querySelector('.qx-controlbox .controlitem') as HTMLElement).click(),
+      ['s'],
+    ],
+    ['destroyed before the second came', (v: LeafletMapView) => v.destroy(), []],
+  ] as const)('should add the first at once and the next later, unless %s', (_name, meanwhile, after) => {
+    const { element, view, runAll } = staggered();
+    expect(new Set(drawn(element))).toEqual(new Set(['v']));
+    meanwhile(view);
+    runAll();
+    expect(new Set(drawn(element))).toEqual(new Set(after));
   });
 });
 
