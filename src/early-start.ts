@@ -82,7 +82,7 @@ function askForPictures(win: Window, urls: string[], held: HTMLImageElement[]): 
 /**
  * Asks for the home view's base tiles as soon as the settings name them, so the map finds
  * them in the cache instead of asking after its scripts have arrived and run: the first
- * layer's, then the layers over it. Settles once the first layer's have arrived (at once
+ * layer's, then those of the layers over it. Settles once the first layer's have arrived (at once
  * when there are none to ask for).
  */
 export function preloadHomeTiles(win: Window): Promise<void> {
@@ -96,7 +96,9 @@ export function preloadHomeTiles(win: Window): Promise<void> {
     const held: HTMLImageElement[] = [];
     (win as unknown as { __homeTiles?: HTMLImageElement[] }).__homeTiles = held;
     const firstIn = askForPictures(win, first, held);
-    void firstIn.then(() => askForPictures(win, over.flat(), held));
+    // asked for at once, after the first layer's: a phone's six connections take them in that
+    // order, and none stands idle while the first layer's last tiles come
+    void askForPictures(win, over.flat(), held);
     return firstIn;
   });
 }
