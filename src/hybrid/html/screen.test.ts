@@ -85,6 +85,23 @@ describe('the screen reactions', () => {
     expect(item.hasIconMark(ZOOM_MARK)).toBe(false);
   });
 
+  it("should give a card shown before the phone's first position fix its distance once the fix comes", async () => {
+    const t = await startScreen();
+    t.screen.run(() => {
+      t.card.fillPlace({ title: '农家乐A', address: 'a', typeName: '农家乐', tel: '', coordinate: [32.2, 118.7] }, false);
+      t.card.openPointInfo();
+    });
+    expect(t.state.card.selectedPointDistance).toBe('--');
+    t.fakes.storage.seed({ [KEYS.currentpointposition]: '118.9,32.1' });
+    t.fakes.timers.advance(1000);
+    const shown = t.state.card.selectedPointDistance;
+    expect(shown).toMatch(/^\d+\.\d\dkm$/);
+    // a distance once known stays as the card showed it
+    t.fakes.storage.seed({ [KEYS.currentpointposition]: '118.8,32.0' });
+    t.fakes.timers.advance(1000);
+    expect(t.state.card.selectedPointDistance).toBe(shown);
+  });
+
   it('should re-plan a showing route when refreshRoutePlan goes to "1" and back to none', async () => {
     const t = await startScreen();
     const calls = spyOps(t.screen, ['planingRoute']);

@@ -195,6 +195,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       field: 'tick.currentLocationCoordinate',
       react: (_value, before) => {
         tick.placePositionMarker();
+        card.fillMissingDistance();
         // A route handed over before the first position fix could not be planned from "我的位置"; it is now.
         const firstFix = !Array.isArray(before) || before.length === 0;
         if (firstFix && !state.route.spinShow && !state.route.showNavigationDialog && readHandOff(state.tick.routeFromLocalStorage)) {

@@ -142,6 +142,12 @@ export function createCard({ ctx, state, layers, search, route }: CardDeps) {
     route.setEndPlace([...place.coordinate], place.address);
   }
 
+  /** A place shown before the phone's first position fix said "--": its distance comes with the fix. */
+  function fillMissingDistance(): void {
+    if (state.selectedPointName === '' || state.selectedPointDistance !== distanceText([], [])) return;
+    state.selectedPointDistance = distanceText(screen.tick.currentLocationCoordinate, state.poiCoordinate);
+  }
+
   function openPointInfo(): void {
     state.showPointInfo = true;
   }
@@ -295,6 +301,7 @@ export function createCard({ ctx, state, layers, search, route }: CardDeps) {
     handleMouseClick,
     handlePOIClick,
     fillPlace,
+    fillMissingDistance,
     openPointInfo,
     hidePointInfo,
     forgetPlace,
