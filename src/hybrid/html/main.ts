@@ -5,7 +5,7 @@
 import { loadSettings, type Settings } from '@/platform/settings';
 import { createLeafletEngine, startMainMap, type EarlyMainMap } from '@/platform/map-engine/leaflet';
 import { homeCentre, homeMapOptions } from '@/common/home-view';
-import { afterFirstView, nextTask, whenIdle } from '@/platform/web/after-first-view';
+import { afterFirstView, nextTask } from '@/platform/web/after-first-view';
 import type { MapScreen } from './screen';
 import './style.css';
 
@@ -77,9 +77,6 @@ function earlyMap(settings: Settings): EarlyMainMap | undefined {
   }
 }
 
-/** The views the first view does not show, made after it (see MapScreen.vue). */
-const DEFERRED_VIEWS = 5;
-
 /** The overlays, lists and pictures wait for the first base tiles, but not for ever. */
 const BASE_TILES_WAIT_MS = 4000;
 
@@ -123,12 +120,8 @@ async function start(settings: Settings): Promise<void> {
   screen.created();
   await nextTask();
   // the views the first view does not show are fetched once it is up
-  const warm = ref(0);
-  const makeNext = () => {
-    warm.value++;
-    if (warm.value < DEFERRED_VIEWS) whenIdle(makeNext);
-  };
-  afterFirstView(makeNext);
+  const warm = ref(false);
+  afterFirstView(() => (warm.value = true));
   const app = createApp({ render: () => h(MapScreenView, { screen, warm: warm.value }) });
   app.mount('#mapscreen');
   // Loaded anew by the home tab: the old screen's timer goes with it.

@@ -11,7 +11,7 @@ import { raw, type ScreenContext } from '../context';
 import { IMAGES } from '../images';
 import { NO_NETWORK } from '../request';
 import type { Coordinate } from '../types';
-import { distanceText } from './distance';
+import { NO_DISTANCE, distanceText } from './distance';
 import type { CardState } from './state';
 
 export const SELECTED_POI_ID = 'selected-POI';
@@ -144,7 +144,7 @@ export function createCard({ ctx, state, layers, search, route }: CardDeps) {
 
   /** A place shown before the phone's first position fix said "--": its distance comes with the fix. */
   function fillMissingDistance(): void {
-    if (state.selectedPointName === '' || state.selectedPointDistance !== distanceText([], [])) return;
+    if (state.selectedPointName === '' || state.selectedPointDistance !== NO_DISTANCE) return;
     state.selectedPointDistance = distanceText(screen.tick.currentLocationCoordinate, state.poiCoordinate);
   }
 

@@ -2,6 +2,7 @@
 
 import type { MarkerImg } from '@/platform/map-engine/contract';
 import type { Coordinate } from '../types';
+import { NO_DISTANCE } from './distance';
 
 export interface CardState {
   showPointInfo: boolean;
@@ -27,7 +28,7 @@ export function initialCardState(): CardState {
     selectedPointAddress: '',
     selectedPointType: '',
     selectedPointTel: '--',
-    selectedPointDistance: '--',
+    selectedPointDistance: NO_DISTANCE,
     poiCoordinate: [],
     selectedPOIMarker: null,
     showType: true,

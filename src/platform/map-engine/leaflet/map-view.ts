@@ -74,8 +74,12 @@ export class LeafletMapView implements MapView {
    * `later`, where given, adds the base layers after the first in later tasks, one a task:
    * making the map and adding each layer's tiles never join into one long task.
    */
-  constructor(container: HTMLElement, options: MapOptions, base: BaseMapTemplates, later?: (add: () => void) => void) {
-    this.later = later;
+  constructor(
+    container: HTMLElement,
+    options: MapOptions,
+    base: BaseMapTemplates,
+    private readonly later?: (add: () => void) => void,
+  ) {
     const center = isValidPosition(options.center) ? toLatLng(options.center) : { lat: 0, lng: 0 };
     const maxZoom = options.maxZoom ?? 18;
     this.map = L.map(container, {
@@ -106,8 +110,6 @@ export class LeafletMapView implements MapView {
     if (startSatellite) satelliteSwitch.setActive(true);
   }
 
-  private readonly later?: (add: () => void) => void;
-
   private showBase(satellite: boolean): void {
     this.satelliteShown = satellite;
     for (const l of satellite ? this.vector : this.satellite) l.remove();
@@ -119,7 +121,7 @@ export class LeafletMapView implements MapView {
         // unless the other base map was chosen since, or the map is gone
         if (i >= layers.length || this.satelliteShown !== satellite || this.gone) return;
         layers[i].addTo(this.map);
-        later(() => add(i + 1));
+        if (i + 1 < layers.length) later(() => add(i + 1));
       };
       add(0);
     }
