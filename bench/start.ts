@@ -15,8 +15,8 @@
 //   - first tile: the first tile of the base map's first layer that has map content (not a
 //     plain or empty square: every tile is read back from the server and looked at) and is
 //     visible: loaded, in the viewport, in a frame that is shown, under no start screen;
-//   - every base tile in view: all tiles of the base layers (the app draws two, the bare page
-//     one) that cross the viewport are loaded and visible;
+//   - every base tile in view: all tiles of the base map's two layers (roads, and their names
+//     over them; the bare page draws the same two) that cross the viewport are loaded and visible;
 //   - bytes over the network before the first tile (headers included, page and worker);
 //   - long tasks (all frames): cold over the first 10 s, warm up to the first view.
 // Goals, on the medians of 9 runs: cold first tile and every base tile ≤ 1.0× bare Leaflet,
