@@ -11,6 +11,8 @@ export interface KeyValueStorage {
   getSync(key: string): string | undefined;
   setSync(key: string, value: string): void;
   removeSync(key: string): void;
+  /** Calls `listener` when another page of the app has changed `key`; returns the way to stop. */
+  onChange?(key: string, listener: () => void): () => void;
 }
 
 /** The password held for the silent re-login; never kept in clear in web storage. */

@@ -19,6 +19,21 @@ export class FakeStorage implements KeyValueStorage {
     return this;
   }
 
+  /** Values written by another page: put in place, and the change told as the browser tells it. */
+  changeElsewhere(values: Record<string, string>): void {
+    this.seed(values);
+    for (const key of Object.keys(values)) for (const l of [...(this.listeners.get(key) ?? [])]) l();
+  }
+
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  onChange(key: string, listener: () => void): () => void {
+    const set = this.listeners.get(key) ?? new Set();
+    this.listeners.set(key, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
   /** The stored values as a plain record. */
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.data);

@@ -37,10 +37,19 @@ export function createLocalStorage(prefix = ''): KeyValueStorage {
       // storage disabled
     }
   };
+  // the browser tells every other page (and frame) of the origin of a change to its storage
+  const onChange = (key: string, listener: () => void): (() => void) => {
+    const heard = (event: StorageEvent) => {
+      if (event.storageArea === local() && (event.key === prefix + key || event.key === null)) listener();
+    };
+    window.addEventListener('storage', heard);
+    return () => window.removeEventListener('storage', heard);
+  };
   return {
     getSync,
     setSync,
     removeSync,
+    onChange,
     get: async (key) => getSync(key),
     set: async (key, value) => setSync(key, value),
     remove: async (key) => removeSync(key),

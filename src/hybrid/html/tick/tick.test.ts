@@ -25,6 +25,16 @@ describe('the polling tick', () => {
     expect(readStoredPosition(text)).toEqual(expected);
   });
 
+  it('should take a fix the app stores at once, not a tick later, until it stops', async () => {
+    const t = await startScreen({});
+    expect(t.state.tick.currentLocationCoordinate).toEqual([]);
+    t.fakes.storage.changeElsewhere({ [KEYS.currentpointposition]: '118.9,32.1' });
+    expect(t.state.tick.currentLocationCoordinate).toEqual(['32.1', '118.9']);
+    t.screen.concerns.tick.stopTick();
+    t.fakes.storage.changeElsewhere({ [KEYS.currentpointposition]: '118.8,32.2' });
+    expect(t.state.tick.currentLocationCoordinate).toEqual(['32.1', '118.9']);
+  });
+
   it('should run its steps in order on the storage keys', async () => {
     const t = await startScreen({ storage: { [KEYS.currentpointposition]: '118.7,32.3' } });
     const calls = spyOps(t.screen, ['cancelRoutePlan', 'isPOICollected', 'route']);

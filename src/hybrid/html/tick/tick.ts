@@ -37,10 +37,21 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
   const screen = ctx.state;
   const storage = platform.storage;
 
+  let stopHearing: (() => void) | undefined;
+
   function realTimePositioning(): void {
     // The web has no hardware back key to leave alone, and the platform is ready at once.
     getCurrentLocation();
     state.dsq = raw(platform.timers.setInterval(() => ctx.run(tick), TICK_MS));
+    // a new fix is taken when the app stores it, not up to a tick later: a tap on 到这去 in
+    // between would find no position
+    stopHearing?.();
+    stopHearing = storage.onChange?.(KEYS.currentpointposition, () => ctx.run(takeStoredPosition));
+  }
+
+  function takeStoredPosition(): void {
+    const position = readStoredPosition(storage.getSync(KEYS.currentpointposition));
+    if (position) state.currentLocationCoordinate = position;
   }
 
   function getCurrentLocation(): void {
@@ -75,8 +86,7 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
   /** The seven steps, in order; the reactions run after the whole tick. */
   function tick(): void {
     // 1. position
-    const position = readStoredPosition(storage.getSync(KEYS.currentpointposition));
-    if (position) state.currentLocationCoordinate = position;
+    takeStoredPosition();
     // 2. stored route
     state.routeFromLocalStorage = storage.getSync(KEYS.historyroute) ?? null;
     // 3. route left on another page
@@ -127,6 +137,8 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
   function stopTick(): void {
     if (state.dsq !== null) platform.timers.clearInterval(state.dsq);
     state.dsq = null;
+    stopHearing?.();
+    stopHearing = undefined;
   }
 
   /** 1: the main map; 2: the point-picking map, which then lists the places there. */
