@@ -11,6 +11,7 @@ import { MAP_SCREEN_ADDRESS, MAP_WEB_VIEW, HOME_ROUTE, homeAddress } from '@/pag
 import { routeFromHash } from '@/platform/router/history';
 import { parseRoute } from '@/platform/router/route';
 import { createEarlyFrame } from '@/platform/web/early-frame';
+import { firstTilesPainted } from '@/platform/web/first-tiles';
 import { createLocalStorage } from '@/platform/web/storage';
 import { openStartScreen } from '@/platform/router/start-screen';
 import { STATIC_FRAME_ATTR, hasStaticFrame } from '@/platform/router/static-frame';
@@ -220,9 +221,11 @@ export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
     } catch {
       // the app opens it when it starts
     }
-  startEarlyMap(win);
-  // The app's script takes the link only once the home view's first tiles have come (its
-  // first view, the tab bar, is in the page already); elsewhere it starts at once.
+  const frame = startEarlyMap(win);
+  // The app's script takes the link and the thread only once the map frame has painted its
+  // first tiles (or, without the frame, once they have come): its first view, the tab bar,
+  // is in the page already. Elsewhere it starts at once.
+  if (frame) tilesIn = firstTilesPainted(win, frame);
   const parsed = () =>
     doc.readyState === 'loading'
       ? new Promise<void>((done) => doc.addEventListener('DOMContentLoaded', () => done(), { once: true }))

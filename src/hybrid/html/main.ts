@@ -6,6 +6,7 @@ import { loadSettings, type Settings } from '@/platform/settings';
 import { createLeafletEngine, startMainMap, type EarlyMainMap } from '@/platform/map-engine/leaflet';
 import { homeCentre, homeMapOptions } from '@/common/home-view';
 import { afterFirstView, nextTask } from '@/platform/web/after-first-view';
+import { tellFirstTilesPainted } from '@/platform/web/first-tiles';
 import type { MapScreen } from './screen';
 import './style.css';
 
@@ -84,6 +85,8 @@ async function start(settings: Settings): Promise<void> {
   // the map's code is evaluated in a task of its own, the map made in the next
   await nextTask();
   const early = earlyMap(settings);
+  // the app page waits with its own start until then (or its own longest wait)
+  void (early?.view.firstLayerLoaded ?? Promise.resolve()).then(() => tellFirstTilesPainted());
   const baseTilesLoaded = early
     ? Promise.race([early.view.baseLoaded, new Promise<void>((done) => setTimeout(done, BASE_TILES_WAIT_MS))])
     : undefined;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import L from 'leaflet';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTROL_ACTIVE } from '../contract';
 import { createLeafletEngine } from './index';
-import { LeafletMapView } from './map-view';
+import { LeafletMapView, OVER_LAYERS_WAIT_MS } from './map-view';
 import { labelInside } from './marker-img';
 
 const BASE = { vector: ['/tiles/base/vec/{z}/{x}/{y}.png'], satellite: ['/tiles/base/img/{z}/{x}/{y}.png'], subdomains: '' };
@@ -117,6 +118,7 @@ describe('the Leaflet engine', () => {
 });
 
 describe('base layers added a task at a time', () => {
+  afterEach(() => vi.useRealTimers());
   const TWO = { vector: ['/v/{z}/{x}/{y}.png', '/a/{z}/{x}/{y}.png'], satellite: ['/s/{z}/{x}/{y}.png'], subdomains: '' };
   const OPTIONS = { mapType: 'tdt', center: ['32.24', '118.80'], defaultZoom: 11, zoomControl: false, showCopyright: false };
   const drawn = (el: HTMLElement) => [...el.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src.split('/')[3]);
@@ -125,11 +127,18 @@ describe('base layers added a task at a time', () => {
     document.body.innerHTML = '<div id="m" style="width:390px;height:600px"></div>';
     const element = document.getElementById('m')!;
     const waiting: Array<() => void> = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     const view = new LeafletMapView(element, OPTIONS as never, TWO, (add) => waiting.push(add));
+    // the first layer has loaded its tiles and they are painted
     const runAll = () => {
+      view.map.eachLayer((l) => void (l instanceof L.TileLayer && l.fire('load')));
+      vi.advanceTimersByTime(50);
       while (waiting.length) waiting.shift()!();
     };
-    return { element, view, runAll };
+    const runQueued = () => {
+      while (waiting.length) waiting.shift()!();
+    };
+    return { element, view, runAll, runQueued };
   }
 
   it.each([
@@ -146,6 +155,25 @@ describe('base layers added a task at a time', () => {
     meanwhile(view);
     runAll();
     expect(new Set(drawn(element))).toEqual(new Set(after));
+  });
+
+  it.each([
+    [
+      'its tiles have loaded and been painted',
+      (v: LeafletMapView) => v.map.eachLayer((l) => void (l instanceof L.TileLayer && l.fire('load'))),
+      1000,
+      20,
+    ],
+    ['the longest wait has passed without them', () => {}, OVER_LAYERS_WAIT_MS - 1, 1],
+  ] as const)('should ask for the layer over the first only once %s', (_name, meanwhile, before, after) => {
+    const { element, view, runQueued } = staggered();
+    vi.advanceTimersByTime(before);
+    runQueued();
+    expect(new Set(drawn(element))).toEqual(new Set(['v']));
+    meanwhile(view);
+    vi.advanceTimersByTime(after);
+    runQueued();
+    expect(new Set(drawn(element))).toEqual(new Set(['v', 'a']));
   });
 });
 

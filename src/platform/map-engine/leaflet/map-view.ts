@@ -66,6 +66,8 @@ export class LeafletMapView implements MapView {
   private readonly customLayers = new Map<string, LeafletCustomLayer>();
   /** Settles once the base layers first shown have loaded the tiles in view (not when none are asked for). */
   readonly baseLoaded: Promise<void>;
+  /** Settles once the first of them has loaded its tiles in view. */
+  readonly firstLayerLoaded: Promise<void>;
 
   private satelliteShown = false;
   private gone = false;
@@ -105,7 +107,9 @@ export class LeafletMapView implements MapView {
     if (options.showControlBox ?? true) new ControlBox(this.controls).addTo(this.map);
     const startSatellite = options.mapModel === MAP_MODEL.Satellite;
     const first = startSatellite ? this.satellite : this.vector;
-    this.baseLoaded = Promise.all(first.map((l) => new Promise<void>((done) => l.once('load', () => done())))).then(() => undefined);
+    const loaded = first.map((l) => new Promise<void>((done) => l.once('load', () => done())));
+    this.baseLoaded = Promise.all(loaded).then(() => undefined);
+    this.firstLayerLoaded = loaded[0] ?? Promise.resolve();
     this.showBase(startSatellite);
     if (startSatellite) satelliteSwitch.setActive(true);
   }
@@ -121,7 +125,11 @@ export class LeafletMapView implements MapView {
         // unless the other base map was chosen since, or the map is gone
         if (i >= layers.length || this.satelliteShown !== satellite || this.gone) return;
         layers[i].addTo(this.map);
-        if (i + 1 < layers.length) later(() => add(i + 1));
+        if (i + 1 >= layers.length) return;
+        // the layers over the first wait for its tiles to be painted: making theirs would
+        // stand between the first tiles' arrival and their paint
+        if (i === 0) afterPainted(layers[0], () => later(() => add(1)));
+        else later(() => add(i + 1));
       };
       add(0);
     }
@@ -222,4 +230,22 @@ export class LeafletMapView implements MapView {
     this.gone = true;
     this.map.remove();
   }
+}
+
+/** The longest the layers over the first base layer wait for its tiles (one in no view never loads). */
+export const OVER_LAYERS_WAIT_MS = 2000;
+
+/** `then`, once `layer` has loaded the tiles in view and a frame has been painted since, or after the longest wait. */
+function afterPainted(layer: L.TileLayer, then: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    layer.off('load', painted);
+    then();
+  };
+  const painted = () => requestAnimationFrame(go);
+  const timer = setTimeout(go, OVER_LAYERS_WAIT_MS);
+  layer.once('load', painted);
 }
