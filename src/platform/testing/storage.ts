@@ -8,6 +8,7 @@ export class FakeStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
   /** Every set and remove, in order, sync and async alike. */
   readonly writes: StorageWrite[] = [];
+  private readonly listeners = new Map<string, Set<() => void>>();
 
   constructor(seed: Record<string, string> = {}) {
     this.seed(seed);
@@ -24,8 +25,6 @@ export class FakeStorage implements KeyValueStorage {
     this.seed(values);
     for (const key of Object.keys(values)) for (const l of [...(this.listeners.get(key) ?? [])]) l();
   }
-
-  private readonly listeners = new Map<string, Set<() => void>>();
 
   onChange(key: string, listener: () => void): () => void {
     const set = this.listeners.get(key) ?? new Set();
