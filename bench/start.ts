@@ -61,7 +61,7 @@ console.log(
   `       Chromium's own emulation on every page and service worker: ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} up, ${NET.rttMs} ms round trip, CPU ${NET.cpu}× slower; HTTP/1.1;`,
 );
 console.log(
-  `       viewport ${VIEW.width}×${VIEW.height} at DPR ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; bare pages at /bare/ on the same server\n`,
+  `       viewport ${VIEW.width}×${VIEW.height} at DPR ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; bare pages at /bare/ on the same server (Vant: its tab bar; Leaflet: the home view with the base map's two layers, roads and their names)\n`,
 );
 
 if (!process.env.BENCH_DIST)

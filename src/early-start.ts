@@ -225,7 +225,7 @@ export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
   // The app's script takes the link and the thread only once the map frame has painted its
   // first tiles (or, without the frame, once they have come): its first view, the tab bar,
   // is in the page already. Elsewhere it starts at once.
-  if (frame) tilesIn = firstTilesPainted(win, frame);
+  const appMayStart = frame ? firstTilesPainted(win, frame) : tilesIn;
   const parsed = () =>
     doc.readyState === 'loading'
       ? new Promise<void>((done) => doc.addEventListener('DOMContentLoaded', () => done(), { once: true }))
@@ -236,7 +236,7 @@ export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
   } catch {
     // the tab bar works once the app has started
   }
-  void Promise.race([tilesIn.catch(() => undefined), waited])
+  void Promise.race([appMayStart.catch(() => undefined), waited])
     .then(parsed)
     .then(() => startApp(doc));
 }

@@ -46,22 +46,20 @@ export function createTick({ ctx, state, layers, route, card, search, picking }:
     // a new fix is taken when the app stores it, not up to a tick later: a tap on 到这去 in
     // between would find no position
     stopHearing?.();
-    stopHearing = storage.onChange?.(KEYS.currentpointposition, () => ctx.run(takeStoredPosition));
+    stopHearing = storage.onChange?.(KEYS.currentpointposition, () => ctx.run(() => void takeStoredPosition()));
   }
 
-  function takeStoredPosition(): void {
+  /** The stored fix, if there is one, as the screen's position; whether there was. */
+  function takeStoredPosition(): boolean {
     const position = readStoredPosition(storage.getSync(KEYS.currentpointposition));
     if (position) state.currentLocationCoordinate = position;
+    return position !== undefined;
   }
 
   function getCurrentLocation(): void {
     layers.initMap(HOME_CENTER);
-    const position = readStoredPosition(storage.getSync(KEYS.currentpointposition));
     // Before the app's first fix there is no position: the marker comes with the first one.
-    if (position) {
-      state.currentLocationCoordinate = position;
-      placePositionMarker();
-    }
+    if (takeStoredPosition()) placePositionMarker();
   }
 
   function placePositionMarker(): void {
