@@ -80,6 +80,15 @@ function askForPictures(win: Window, urls: string[], held: HTMLImageElement[]): 
   ).then(() => undefined);
 }
 
+interface HomeTilesHolder {
+  __homeTiles?: HTMLImageElement[];
+}
+
+/** The home view's base tiles this page asked for and has (none when it asked for none). */
+export function homeTilesShown(win: Window): string[] {
+  return ((win as HomeTilesHolder).__homeTiles ?? []).filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.src);
+}
+
 /**
  * Asks for the home view's base tiles as soon as the settings name them, so the map finds
  * them in the cache instead of asking after its scripts have arrived and run: the first
@@ -95,7 +104,7 @@ export function preloadHomeTiles(win: Window): Promise<void> {
     const [first = [], ...over] = homeTileUrls(baseMap.vector, baseMap.subdomains, width, height, win.devicePixelRatio > 1);
     // kept until they have arrived: a picture no one holds may be dropped
     const held: HTMLImageElement[] = [];
-    (win as unknown as { __homeTiles?: HTMLImageElement[] }).__homeTiles = held;
+    (win as HomeTilesHolder).__homeTiles = held;
     const firstIn = askForPictures(win, first, held);
     // asked for at once, after the first layer's: a phone's six connections take them in that
     // order, and none stands idle while the first layer's last tiles come

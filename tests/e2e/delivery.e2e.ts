@@ -107,6 +107,35 @@ test.describe('installed and offline', () => {
     await context.setOffline(false);
   });
 
+  test("should keep the first visit's home tiles and settings, which came before the worker, and start with them without network", async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect.poll(() => drawnTiles(mapFrame(page)), { timeout: 20_000 }).toBeGreaterThan(3);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
+      .toBe('activated');
+    const shown = await mapFrame(page)
+      .locator('img.leaflet-tile-loaded')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((src) => src.includes('/tiles/base/vec/')));
+    expect(shown.length).toBeGreaterThan(3);
+    const kept = () =>
+      page.evaluate(async () => [
+        ...(await (await caches.open('oskaval-tiles')).keys()).map((r) => r.url),
+        ...(await (await caches.open('oskaval-settings')).keys()).map((r) => r.url),
+      ]);
+    await expect.poll(kept).toEqual(expect.arrayContaining([...shown, new URL('/settings.json', page.url()).href]));
+
+    // without the browser's own cache, which may have dropped them
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => drawnTiles(mapFrame(page)), { timeout: 20_000 }).toBeGreaterThan(3);
+    await context.setOffline(false);
+  });
+
   test('should never answer an API request from the worker cache', async ({ page, context }) => {
     await page.goto('/');
     await expect

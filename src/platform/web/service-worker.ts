@@ -3,7 +3,27 @@
 
 import { afterFirstView } from './after-first-view';
 
-export function registerServiceWorker(url = '/sw.js'): void {
+/** What a page sends its worker: the map tiles it showed before the worker was in control. */
+export const KEEP_TILES = 'oskaval:keep-tiles';
+/** The worker takes no more than this from one message. */
+export const KEEP_TILES_MAX = 64;
+
+/**
+ * Registers the worker. A page the worker did not control at its start (the first visit)
+ * hands it the tiles it showed (`shownTiles`) once it is active: they came past it.
+ */
+export function registerServiceWorker(url = '/sw.js', shownTiles: () => string[] = () => []): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
-  afterFirstView(() => void navigator.serviceWorker.register(url, { scope: '/' }).catch(() => {}));
+  const workers = navigator.serviceWorker;
+  const controlledAtStart = !!workers.controller;
+  afterFirstView(() => {
+    workers
+      .register(url, { scope: '/' })
+      .then(() => (controlledAtStart ? undefined : workers.ready))
+      .then((registration) => {
+        const urls = registration ? shownTiles() : [];
+        if (urls.length) registration?.active?.postMessage({ type: KEEP_TILES, urls: urls.slice(0, KEEP_TILES_MAX) });
+      })
+      .catch(() => {});
+  });
 }
