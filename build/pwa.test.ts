@@ -157,7 +157,7 @@ describe('the worker keeping the tiles a page showed before it was in control', 
 describe('the worker keeping the settings at its install', () => {
   const SETTINGS = 'http://phone.test/settings.json';
 
-  it.each([
+  it.each<[string, string[], string[]]>([
     ['keeps the settings it lacks', [], [SETTINGS]],
     ['leaves a copy it has as it is', [SETTINGS], []],
   ])('%s', async (_, held, expected) => {
