@@ -106,9 +106,10 @@ export function preloadHomeTiles(win: Window): Promise<void> {
     const held: HTMLImageElement[] = [];
     (win as HomeTilesHolder).__homeTiles = held;
     const firstIn = askForPictures(win, first, held);
-    // asked for at once, after the first layer's: a phone's six connections take them in that
-    // order, and none stands idle while the first layer's last tiles come
-    void askForPictures(win, over.flat(), held);
+    // asked for right after the first layer's (in the next task: asking for a picture holds
+    // the thread a few ms): a phone's six connections take them in that order, and none
+    // stands idle while the first layer's last tiles come
+    setTimeout(() => void askForPictures(win, over.flat(), held), 0);
     return firstIn;
   });
 }
@@ -216,7 +217,8 @@ export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
     // asked for first: the map's tiles wait for it; the pages and the map frame take this answer
     void fetchRawSettings(win);
     if (home) {
-      askForFiles(win, files.map);
+      // under the worker they come from its precache in a few ms: asking here only takes the thread
+      if (!win.navigator.serviceWorker?.controller) askForFiles(win, files.map);
       tilesIn = preloadHomeTiles(win);
     }
   } catch {

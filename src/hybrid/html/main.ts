@@ -5,7 +5,7 @@
 import { loadSettings, type Settings } from '@/platform/settings';
 import { createLeafletEngine, startMainMap, type EarlyMainMap } from '@/platform/map-engine/leaflet';
 import { homeCentre, homeMapOptions } from '@/common/home-view';
-import { afterFirstView, nextTask } from '@/platform/web/after-first-view';
+import { afterFirstView, loadInTurn, nextTask } from '@/platform/web/after-first-view';
 import { tellFirstTilesPainted } from '@/platform/web/first-tiles';
 import type { MapScreen } from './screen';
 import './style.css';
@@ -92,12 +92,12 @@ async function start(settings: Settings): Promise<void> {
     : undefined;
   // the view's code takes the link once the first tiles have come
   await baseTilesLoaded;
-  const [{ createApp, h, ref }, { createMapScreenPlatform }, { default: MapScreenView }, { createMapScreen }] = await Promise.all([
-    import('vue'),
-    import('@/platform/web'),
-    import('./MapScreen.vue'),
-    import('./screen'),
-  ]);
+  const [{ createApp, h, ref }, { createMapScreenPlatform }, { default: MapScreenView }, { createMapScreen }] = await loadInTurn(
+    () => import('vue'),
+    () => import('@/platform/web'),
+    () => import('./MapScreen.vue'),
+    () => import('./screen'),
+  );
   // the code's evaluation, the screen's making and the view's mounting each in a task of its own
   await nextTask();
   const platform = createMapScreenPlatform();

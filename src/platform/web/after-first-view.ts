@@ -46,3 +46,16 @@ export function nextTask(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Starts each load in a task of its own, all in flight together: asking for a file with the
+ * files it needs holds the thread a few ms a file, and several together made one long task.
+ */
+export async function loadInTurn<T extends readonly unknown[]>(...loads: { [K in keyof T]: () => Promise<T[K]> }): Promise<T> {
+  const started: Array<Promise<unknown>> = [];
+  for (const [i, load] of loads.entries()) {
+    if (i > 0) await nextTask();
+    started.push(load());
+  }
+  return (await Promise.all(started)) as unknown as T;
+}

@@ -3,7 +3,7 @@
 // calls made while it loads run in order when it is there.
 
 import type { Feedback, ModalOptions, ToastOptions } from '../types';
-import { afterFirstView } from './after-first-view';
+import { afterFirstView, nextTask } from './after-first-view';
 import { keepNotices } from './keep-notice';
 import { createWindowTimers } from './timers';
 
@@ -11,8 +11,14 @@ export { LONG_TOAST_MS, TOAST_MS } from './feedback-times';
 
 type Load = () => Promise<Feedback>;
 
-// a notice's time runs from when it really shows, so the keeping wraps what has loaded
-const loadVant: Load = () => import('./vant-feedback').then((m) => keepNotices(m.createVantFeedbackNow(), createWindowTimers()));
+// A notice's time runs from when it really shows, so the keeping wraps what has loaded. The
+// code is evaluated in a task of its own, the first notice made in the next: together they
+// held the thread too long for a tap.
+const loadVant: Load = () =>
+  import('./vant-feedback').then(async (m) => {
+    await nextTask();
+    return keepNotices(m.createVantFeedbackNow(), createWindowTimers());
+  });
 
 /** Feedback that loads its implementation on first use, or when `prefetch` says so. */
 export function lazyFeedback(load: Load): Feedback & { prefetch(): void } {
