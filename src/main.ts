@@ -29,6 +29,7 @@ import { hasStaticFrame } from '@/platform/router/static-frame';
 import { HOME_ROUTE } from '@/pages/tabBar/home/address';
 import { withReturnTo } from '@/pages/login/return';
 import { PACK_RECORD_KEY, wasRunning } from '@/pages/offline/key';
+import { homeTilesShown } from './early-start';
 
 // The page's own markup of the home tab is the first view where it is shown (the page's first
 // script opened the start screen over it otherwise).
@@ -88,7 +89,8 @@ async function main(): Promise<void> {
     // the map frame made early for the home tab, when the app opened elsewhere after all
     if (stack.top.route !== HOME_ROUTE) discardEarlyFrame(document);
   });
-  registerServiceWorker();
+  // the first visit's home tiles came past the worker: it is handed them
+  registerServiceWorker('/sw.js', () => homeTilesShown(window));
   // a map pack the app was closed in the middle of carries on
   if (wasRunning(platform.storage.getSync(PACK_RECORD_KEY)))
     void import('@/pages/offline/service').then((m) => m.resumeOfflinePack(context));
