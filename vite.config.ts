@@ -10,8 +10,11 @@ import { pwa } from './build/pwa.ts';
 import { fontsOutOfCss } from './build/fonts-out.ts';
 import { earlyStart } from './build/early-start.ts';
 import { sharedStartGroups } from './build/start-chunk.ts';
+import { compileHints } from './build/compile-hints.ts';
 
 const root = resolve(import.meta.dirname, 'src');
+const VANT_BASE =
+  /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|style|icon|badge|loading|popup|overlay|button)[\\/])/;
 // OSKAVAL_DIST lets several builds live side by side (the server reads the same variable).
 const outDir = process.env.OSKAVAL_DIST ? resolve(process.env.OSKAVAL_DIST) : resolve(import.meta.dirname, 'dist');
 
@@ -49,6 +52,9 @@ export default defineConfig({
       shell: { file: resolve(root, 'app-shell.ts'), run: 'appShell' },
     }),
     staticDir(),
+    // the starts' files (the map's, the app's, what they share) and the notices' and the search
+    // zone's, made in the first seconds
+    compileHints(['map', 'start', 'shared', 'app', 'vant', 'vant-feedback', 'SearchZone']),
     pwa(),
     precompress(() => outDir),
   ],
@@ -73,10 +79,16 @@ export default defineConfig({
         // what the app's start and the map screen's start share, in one file; the map's start
         // (its first tiles wait for it) loads only a small part of it
         codeSplitting: {
-          groups: sharedStartGroups(
-            [resolve(root, 'index.html'), resolve(root, 'hybrid/html/index.html')],
-            resolve(root, 'hybrid/html/index.html'),
-          ),
+          groups: [
+            ...sharedStartGroups(
+              [resolve(root, 'index.html'), resolve(root, 'hybrid/html/index.html')],
+              resolve(root, 'hybrid/html/index.html'),
+            ),
+            // Vant's own base, which nearly every later view takes (notices, the search zone,
+            // the pages): one file instead of a dozen of a few hundred bytes, each asked for
+            // with a link of its own in the task that loads the view
+            { name: 'vant', test: VANT_BASE },
+          ],
         },
       },
     },
