@@ -12,10 +12,12 @@ export { LONG_TOAST_MS, TOAST_MS } from './feedback-times';
 type Load = () => Promise<Feedback>;
 
 // A notice's time runs from when it really shows, so the keeping wraps what has loaded. The
-// code is evaluated in a task of its own, the first notice made in the next: together they
-// held the thread too long for a tap.
+// code is evaluated in a task of its own, the toast's view made (hidden) in the next, the first
+// notice shown on it in the one after: together they held the thread too long for a tap.
 const loadVant: Load = () =>
   import('./vant-feedback').then(async (m) => {
+    await nextTask();
+    m.prepareToast();
     await nextTask();
     return keepNotices(m.createVantFeedbackNow(), createWindowTimers());
   });

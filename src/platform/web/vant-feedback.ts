@@ -8,6 +8,13 @@ import 'vant/es/dialog/style';
 import type { Feedback, ModalOptions, ToastOptions } from '../types';
 import { LONG_TOAST_MS, TOAST_MS } from './feedback-times';
 
+/** Makes Vant's one toast view, hidden: the first notice then only shows it. */
+export function prepareToast(): void {
+  // opened and closed before it renders: nothing shows, and the view stays for the next toast
+  showToast({ message: '', duration: 0 });
+  closeToast();
+}
+
 export function createVantFeedbackNow(): Feedback {
   // Toast and loading share Vant's one toast; hideLoading only closes what it opened.
   let loadingShown = false;
