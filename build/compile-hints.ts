@@ -8,7 +8,11 @@ import type { Plugin } from 'vite';
 /** The engine's mark for "every function here is called as the page loads" (first line). */
 export const EAGER_MARK = '//# allFunctionsCalledOnLoad';
 
-/** Puts the mark on the chunks named `names`. */
+/**
+ * Puts the mark on the chunks named `names`. It goes on after the files are named by their
+ * content: a file that gains or loses the mark keeps its name, which is harmless, as the code
+ * is the same either way.
+ */
 export function compileHints(names: readonly string[]): Plugin {
   const wanted = new Set(names);
   return {
