@@ -195,6 +195,15 @@ describe('the start sequence', () => {
     ]);
   });
 
+  it('should not start once discarded (its view starts it a task after mounting)', () => {
+    const t = makeScreen();
+    t.screen.discard();
+    t.screen.start();
+    t.fakes.timers.advance(0);
+    expect(t.state.layers.mapView).toBeNull();
+    expect(t.state.tick.dsq).toBeNull();
+  });
+
   it('should read unreadable stored histories as empty', () => {
     const t = makeScreen({ storage: { [KEYS.historyRouteArr]: '[broken' } });
     t.fakes.privateStorage.seed({ [PRIVATE_KEYS.historySelectedAddressArr]: '{"not":"a list"}' });

@@ -211,7 +211,8 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     return field === undefined ? raw : (raw as unknown as Record<string, unknown>)[field];
   }, reactions);
 
-  let started = false;
+  // once: and not after the screen is discarded (its view may start it a task after mounting)
+  let startable = true;
   return {
     state,
     concerns,
@@ -219,8 +220,8 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
     run,
     created: () => ctx.afterTiles(() => layers.getVideoUrl()),
     start() {
-      if (started) return;
-      started = true;
+      if (!startable) return;
+      startable = false;
       run(() => {
         ctx.afterTiles(() => search.memory());
         shell.selfAdaption();
@@ -232,6 +233,7 @@ export function createMapScreen(deps: MapScreenDeps): MapScreen {
       });
     },
     discard() {
+      startable = false;
       layers.stopFollowingVisibility();
       tick.stopTick();
       navapps.stopMapAppFallback();
