@@ -14,7 +14,8 @@
 //     over it (no start screen);
 //   - first tile: the first tile of the base map's first layer that has map content (not a
 //     plain or empty square: every tile is read back from the server and looked at) and is
-//     visible: loaded, in the viewport, in a frame that is shown, under no start screen;
+//     visible: loaded, in the viewport, in a frame that is shown, under no start screen, and
+//     on top (the page's own markup or anything else over the map hides it as well);
 //   - every base tile in view: all tiles of the base map's two layers (roads, and their names
 //     over them; the bare page draws the same two) that cross the viewport are loaded and visible;
 //   - bytes over the network before the first tile (headers included, page and worker);
@@ -115,6 +116,18 @@ const PROBE = `(() => {
   const iconsReady = (doc, bar) =>
     [...bar.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0) &&
     (!bar.querySelector('.van-icon') || [...doc.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'));
+  // on top where it is: the middle of its part in view hits it (or the map over it) in its
+  // document, and, in a frame, hits the frame in the page; checkVisibility sees no cover
+  const seen = new WeakSet();
+  const uncovered = (img, r, fe, w, h) => {
+    const x = (Math.max(r.left, 0) + Math.min(r.right, w)) / 2, y = (Math.max(r.top, 0) + Math.min(r.bottom, h)) / 2;
+    const hit = img.ownerDocument.elementFromPoint(x, y);
+    const map = img.closest('.leaflet-container');
+    if (!hit || !(hit === img || (map && map.contains(hit)))) return false;
+    if (!fe) return true;
+    const f = fe.getBoundingClientRect();
+    return document.elementFromPoint(f.left + x, f.top + y) === fe;
+  };
   let pending = [];
   const frame = () => {
     const t = now();
@@ -144,7 +157,8 @@ const PROBE = `(() => {
         const r = img.getBoundingClientRect();
         if (!inView(r, w, h)) continue;
         const base = !baseLayered || !!img.closest('.qx-basemap');
-        const ok = img.classList.contains('leaflet-tile-loaded') && img.complete && img.naturalWidth > 0 && shown(img);
+        const ok = seen.has(img) || (img.classList.contains('leaflet-tile-loaded') && img.complete && img.naturalWidth > 0 && shown(img) && uncovered(img, r, fe, w, h));
+        if (ok) seen.add(img);
         if (base) { baseInView++; if (ok) baseDone++; }
         if (ok && !(img.src in s.tiles)) { s.tiles[img.src] = -1; const src = img.src; pending.push((at) => (s.tiles[src] = at)); }
       }

@@ -131,6 +131,22 @@ test('should make no early frame when the app opens on another tab, and load the
   expect(loads).toEqual([MAP]);
 });
 
+test("should show the map over the page's own markup before the app's script has come", async ({ page }) => {
+  // the app's script never comes: what shows is the page's own markup and the early frame
+  await page.route(/\/assets\/app-[^/]*\.js$/, () => {});
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  const early = page.frameLocator('[data-early-web-view] iframe');
+  await expect(early.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // on top where it stands, not under the page's own (white) frame
+  const onTop = () =>
+    page.evaluate(() => {
+      const r = document.querySelector('[data-early-web-view] iframe')!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.tagName;
+    });
+  expect(await onTop()).toBe('IFRAME');
+  await expect(page.locator('[data-static-frame] nav.tab-bar')).toBeVisible();
+});
+
 test("should open the tab tapped on the page's own tab bar before the app's script has come", async ({ page }) => {
   // the app's script held on the wire: what shows is the page's own markup
   let release!: () => void;

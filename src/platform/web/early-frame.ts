@@ -28,7 +28,9 @@ export function createEarlyFrame(doc: Document, wish: FrameWish, box: string, sh
   const holder = doc.createElement('div');
   holder.setAttribute(HOLDER_ATTR, '');
   if (!shown) holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = `position:fixed;${box};${shown ? '' : 'visibility:hidden;pointer-events:none'}`;
+  // Made before the body (from the page's head), the holder comes first in the document, and
+  // the page's own markup, a fixed frame of its own, would paint over it: shown, it goes on top.
+  holder.style.cssText = `position:fixed;${box};${shown ? 'z-index:1' : 'visibility:hidden;pointer-events:none'}`;
   const frame = doc.createElement('iframe');
   frame.title = wish.title;
   // the permissions are fixed when the frame navigates: set them before the address
