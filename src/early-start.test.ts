@@ -70,10 +70,10 @@ describe('early map frame', () => {
     expect(startEarlyMap(window)).toBeDefined();
   });
 
-  it('should make no frame where a live frame cannot be moved, as it would load twice', () => {
+  it('should make the frame where a live frame cannot be moved too (the web view keeps it in place)', () => {
     delete proto.moveBefore;
-    expect(startEarlyMap(window)).toBeUndefined();
-    expect(frames()).toHaveLength(0);
+    expect(startEarlyMap(window)?.getAttribute('src')).toBe(MAP_SCREEN_ADDRESS);
+    expect(frames()).toHaveLength(1);
   });
 
   it('should start when the storage cannot be read at all', () => {

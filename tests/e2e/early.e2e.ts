@@ -69,6 +69,42 @@ test('should load the map screen once, in the frame made before the app had boot
   expect(loads).toEqual([MAP]);
 });
 
+test('should keep the early frame in place where a live frame cannot be moved, shown only with the home tab', async ({ page }) => {
+  await page.addInitScript(() => delete (Element.prototype as { moveBefore?: unknown }).moveBefore);
+  const loads = mapLoads(page);
+  await page.goto('/');
+  const early = page.locator('[data-early-web-view]');
+  await expect(page.frameLocator('[data-early-web-view] iframe').locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.locator('section[data-route="/pages/tabBar/home/home"] .web-view')).toHaveCount(1);
+  // what is at the middle of the home tab's box: the map, or what covers it
+  const atMiddle = () =>
+    page.evaluate(() => {
+      const r = document.querySelector('section[data-route="/pages/tabBar/home/home"]')!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.tagName;
+    });
+  await expect.poll(atMiddle).toBe('IFRAME');
+  const map = await mapWindow(page);
+  const box = (await early.boundingBox())!;
+  expect(box.width).toBe(page.viewportSize()!.width);
+  expect(await map.evaluate(() => innerHeight)).toBe(Math.round(box.height));
+  await tabItem(page, '我的').click();
+  await expect(page.getByText('点击登录')).toBeVisible();
+  await expect(early).toBeHidden();
+  await expect.poll(() => map.evaluate(() => window.mapScreen?.ctx.platform.visibility.isVisible())).toBe(false);
+  await tabItem(page, '首页').click();
+  await expect(early).toBeVisible();
+  await expect.poll(atMiddle).toBe('IFRAME');
+  // a page over the home tab covers it, and the map comes back with the tab
+  await map.evaluate(() =>
+    parent.postMessage({ type: 'oskaval-bridge', action: 'navigateTo', url: '/pages/version/version' }, location.origin),
+  );
+  await expect(page.locator('section.page--active .title-bar__title')).toHaveText('版本信息');
+  await expect(early).toBeHidden();
+  await page.goBack();
+  await expect(early).toBeVisible();
+  expect(loads).toEqual([MAP]);
+});
+
 test('should start with the stored place in the early frame, and load the map anew for another place', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#start-screen')).toHaveCount(0);

@@ -17,7 +17,9 @@ const DRIVER_PORT = PORT + 1;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const WAIT_MS = 30_000;
 const USER = { name: '13851900001', password: 'Oskaval@2024' };
-const HOME_FRAME = 'section[data-route="/pages/tabBar/home/home"] iframe';
+// the home tab's map: in its web view, or, where a live frame cannot be moved, the frame the
+// page made early, kept over it
+const HOME_FRAME = 'section[data-route="/pages/tabBar/home/home"] iframe, [data-early-web-view] iframe';
 const TOP = 'section.page--active';
 
 function which(name: string): string | undefined {
@@ -164,6 +166,14 @@ const journeys: Array<[string, (d: WebDriver) => Promise<void>]> = [
   [
     'map tiles: the home tab shows the map with its tiles',
     async (d) => {
+      await d.switchTo().defaultContent();
+      // on top in the home tab's box, not under the page
+      await until('the map on top', () =>
+        d.executeScript<boolean>(
+          `const r = document.querySelector('section[data-route="/pages/tabBar/home/home"]').getBoundingClientRect();
+           return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.tagName === 'IFRAME'`,
+        ),
+      );
       await intoMap(d);
       await el(d, '#map.leaflet-container');
       await until('a loaded tile', () =>

@@ -109,6 +109,43 @@ describe('web view adopting the early frame', () => {
     wrapper.unmount();
   });
 
+  it('should keep the early frame in place over its box where a live frame cannot be moved, and show and hide it with the view', async () => {
+    delete proto.moveBefore;
+    const frame = early();
+    const wrapper = view({ src: MAP });
+    await flushPromises();
+    // not moved (that would load its page again), and no frame of its own
+    expect(frame.parentElement).toBe(holder());
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    expect(wrapper.find('iframe').exists()).toBe(false);
+    const box = holder() as HTMLElement;
+    expect(box.style.zIndex).toBe('1');
+    await wrapper.setProps({ visible: false });
+    expect(box.style.visibility).toBe('hidden');
+    expect(box.inert).toBe(true);
+    expect(box.getAttribute('aria-hidden')).toBe('true');
+    await wrapper.setProps({ visible: true });
+    expect(box.style.visibility).toBe('');
+    expect(box.inert).toBe(false);
+    expect(box.hasAttribute('aria-hidden')).toBe(false);
+    // another address: its own frame, and the early one goes
+    await wrapper.setProps({ src: `${MAP}?interest=%257B%257D` });
+    expect(frame.isConnected).toBe(false);
+    expect(holder()).toBeNull();
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('should take the frame kept in place away with the view', async () => {
+    delete proto.moveBefore;
+    const frame = early();
+    const wrapper = view({ src: MAP });
+    await flushPromises();
+    wrapper.unmount();
+    expect(frame.isConnected).toBe(false);
+    expect(holder()).toBeNull();
+  });
+
   it('should leave the early frame alone when it does not adopt', async () => {
     const frame = early();
     const wrapper = view({ src: MAP, adopt: false });

@@ -1,7 +1,8 @@
 // A web view's iframe made before the app has booted, so the page it shows starts loading
 // at once, and handed over to the web view that wants that very address. The hand-over
-// moves the live frame with `moveBefore`, which keeps its document; where a browser lacks
-// it, moving would load the page again, so no early frame is made there at all.
+// moves the live frame with `moveBefore`, which keeps its document. Where a browser lacks
+// it, moving would load the page again: the frame stays where it was made, and the web
+// view keeps it over its own place, shown and hidden with it.
 
 const HOLDER_ATTR = 'data-early-web-view';
 
@@ -21,10 +22,10 @@ function canMove(doc: Document): boolean {
 /**
  * Makes the frame in a box of the size and place it will have, given as CSS: shown (the
  * page's own markup stands in for the app meanwhile) or hidden (under the start screen).
- * Returns it, or undefined where it could not be adopted.
+ * Returns it, or undefined when there is one already.
  */
 export function createEarlyFrame(doc: Document, wish: FrameWish, box: string, shown = false): HTMLIFrameElement | undefined {
-  if (!canMove(doc) || doc.querySelector(`[${HOLDER_ATTR}]`)) return undefined;
+  if (doc.querySelector(`[${HOLDER_ATTR}]`)) return undefined;
   const holder = doc.createElement('div');
   holder.setAttribute(HOLDER_ATTR, '');
   if (!shown) holder.setAttribute('aria-hidden', 'true');
@@ -55,19 +56,75 @@ export function takeEarlyFrame(doc: Document, wish: Pick<FrameWish, 'src' | 'all
   return undefined;
 }
 
-/** Moves the live frame into `into` (which must be in the document); false when it could not. */
-export function adoptFrame(frame: HTMLIFrameElement, into: Element): boolean {
-  const holder = frame.parentElement;
+/** An early frame a web view has taken over. */
+export interface AdoptedFrame {
+  /** Shows or hides it with the web view (a frame kept in place is not in the view's page). */
+  show(shown: boolean): void;
+  /** The web view is gone: so is a frame kept in place. */
+  release(): void;
+}
+
+const MOVED: AdoptedFrame = { show: () => {}, release: () => {} };
+
+/**
+ * Moves the live frame into `into` (which must be in the document), or, where a live frame
+ * cannot be moved, keeps it where it is, over `into`'s box; undefined when it could do neither.
+ */
+export function adoptFrame(frame: HTMLIFrameElement, into: Element): AdoptedFrame | undefined {
+  const holder = frame.parentElement?.hasAttribute(HOLDER_ATTR) ? frame.parentElement : undefined;
+  const drop = () => {
+    frame.remove();
+    holder?.remove();
+    return undefined;
+  };
+  if (!into.isConnected || !frame.isConnected) return drop();
+  if (!canMove(frame.ownerDocument)) return holder ? keepInPlace(holder, into) : drop();
   try {
-    if (!into.isConnected || !frame.isConnected) throw new Error('not in the document');
     (into as Movable).moveBefore(frame, null);
   } catch {
-    frame.remove();
-    if (holder?.hasAttribute(HOLDER_ATTR)) holder.remove();
-    return false;
+    return drop();
   }
-  if (holder?.hasAttribute(HOLDER_ATTR)) holder.remove();
-  return true;
+  holder?.remove();
+  return MOVED;
+}
+
+/** The holder stays over the page (see createEarlyFrame) and follows `into`'s box, which may move or change size. */
+function keepInPlace(holder: HTMLElement, into: Element): AdoptedFrame {
+  const win = holder.ownerDocument.defaultView;
+  const place = () => {
+    const r = into.getBoundingClientRect();
+    // laid out with no box (its page out of the layout): it keeps the last one
+    if (!r.width && !r.height) return;
+    Object.assign(holder.style, {
+      top: `${r.top}px`,
+      left: `${r.left}px`,
+      width: `${r.width}px`,
+      height: `${r.height}px`,
+      right: 'auto',
+      bottom: 'auto',
+      margin: '0',
+    });
+  };
+  const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : undefined;
+  resized?.observe(into);
+  win?.addEventListener('resize', place);
+  place();
+  const show = (shown: boolean) => {
+    holder.style.visibility = shown ? '' : 'hidden';
+    holder.style.pointerEvents = shown ? '' : 'none';
+    holder.style.zIndex = '1';
+    holder.inert = !shown;
+    if (shown) holder.removeAttribute('aria-hidden');
+    else holder.setAttribute('aria-hidden', 'true');
+  };
+  return {
+    show,
+    release() {
+      resized?.disconnect();
+      win?.removeEventListener('resize', place);
+      holder.remove();
+    },
+  };
 }
 
 /** Drops an early frame no web view has adopted (the app opened elsewhere, or failed). */
