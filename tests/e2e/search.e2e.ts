@@ -52,6 +52,20 @@ async function search(map: FrameLocator, kind: '兴趣点' | '道路', text: str
   await map.locator('[data-test=search-go]').click();
 }
 
+test('should draw the search bar without the icon font, which comes with the search zone', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => void (/\.(woff2?|ttf)(\?|$)/.test(r.url()) && fonts.push(r.url())));
+  const map = await openMap(page);
+  await expect(map.locator('[data-test=search-bar] svg').first()).toBeVisible();
+  // the first view is up and its later views have loaded: still no font asked for
+  await expect(map.locator('[data-test=search-bar-open]')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(fonts).toEqual([]);
+  await map.locator('[data-test=search-bar-open]').click();
+  await expect(map.locator('.search-zone input')).toBeFocused();
+  await expect.poll(() => fonts.length).toBeGreaterThan(0);
+});
+
 test('should find a place and a road, show them, and keep both in the history', async ({ page, request }) => {
   const place = await onePlace(request, '农家乐');
   // opened as soon as the map shows, the zone takes the keyboard also while its view is
