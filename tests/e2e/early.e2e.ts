@@ -73,8 +73,10 @@ test('should keep the early frame in place where a live frame cannot be moved, s
   await page.addInitScript(() => delete (Element.prototype as { moveBefore?: unknown }).moveBefore);
   const loads = mapLoads(page);
   await page.goto('/');
-  const early = page.locator('[data-early-web-view]');
-  await expect(page.frameLocator('[data-early-web-view] iframe').locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // the early frame, taken over by the home tab's web view where it stands
+  const early = page.locator('[data-web-view-in-place]');
+  await expect(page.frameLocator('[data-web-view-in-place] iframe').locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.locator('[data-early-web-view]')).toHaveCount(0);
   await expect(page.locator('section[data-route="/pages/tabBar/home/home"] .web-view')).toHaveCount(1);
   // what is at the middle of the home tab's box: the map, or what covers it
   const atMiddle = () =>

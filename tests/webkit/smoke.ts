@@ -18,8 +18,8 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const WAIT_MS = 30_000;
 const USER = { name: '13851900001', password: 'Oskaval@2024' };
 // the home tab's map: in its web view, or, where a live frame cannot be moved, the frame the
-// page made early, kept over it
-const HOME_FRAME = 'section[data-route="/pages/tabBar/home/home"] iframe, [data-early-web-view] iframe';
+// page made early, which the web view keeps over its place (not one the app has not taken yet)
+const HOME_FRAME = 'section[data-route="/pages/tabBar/home/home"] iframe, [data-web-view-in-place] iframe';
 const TOP = 'section.page--active';
 
 function which(name: string): string | undefined {

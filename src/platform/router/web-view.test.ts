@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createEarlyFrame } from '@/platform/web/early-frame';
+import { createEarlyFrame, discardEarlyFrame } from '@/platform/web/early-frame';
 import { BRIDGE_MESSAGE_TYPE } from '@/platform/web/browser';
 import { handleBridgeMessage } from './bridge';
 import WebView from './WebView.vue';
@@ -115,10 +115,13 @@ describe('web view adopting the early frame', () => {
     const wrapper = view({ src: MAP });
     await flushPromises();
     // not moved (that would load its page again), and no frame of its own
-    expect(frame.parentElement).toBe(holder());
+    const box = frame.parentElement!;
+    expect(box.hasAttribute('data-web-view-in-place')).toBe(true);
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
     expect(wrapper.find('iframe').exists()).toBe(false);
-    const box = holder() as HTMLElement;
+    // the web view's now: the app's start does not drop it as an early frame no one took
+    discardEarlyFrame(document);
+    expect(frame.isConnected).toBe(true);
     expect(box.style.zIndex).toBe('1');
     await wrapper.setProps({ visible: false });
     expect(box.style.visibility).toBe('hidden');
@@ -131,7 +134,7 @@ describe('web view adopting the early frame', () => {
     // another address: its own frame, and the early one goes
     await wrapper.setProps({ src: `${MAP}?interest=%257B%257D` });
     expect(frame.isConnected).toBe(false);
-    expect(holder()).toBeNull();
+    expect(box.isConnected).toBe(false);
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
     wrapper.unmount();
   });
@@ -141,9 +144,10 @@ describe('web view adopting the early frame', () => {
     const frame = early();
     const wrapper = view({ src: MAP });
     await flushPromises();
+    const box = frame.parentElement!;
     wrapper.unmount();
     expect(frame.isConnected).toBe(false);
-    expect(holder()).toBeNull();
+    expect(box.isConnected).toBe(false);
   });
 
   it('should leave the early frame alone when it does not adopt', async () => {

@@ -5,6 +5,8 @@
 // view keeps it over its own place, shown and hidden with it.
 
 const HOLDER_ATTR = 'data-early-web-view';
+/** The holder of an early frame a web view keeps where it was made. */
+const IN_PLACE_ATTR = 'data-web-view-in-place';
 
 export interface FrameWish {
   src: string;
@@ -90,6 +92,9 @@ export function adoptFrame(frame: HTMLIFrameElement, into: Element): AdoptedFram
 
 /** The holder stays over the page (see createEarlyFrame) and follows `into`'s box, which may move or change size. */
 function keepInPlace(holder: HTMLElement, into: Element): AdoptedFrame {
+  // the web view's now: no longer an early frame to take or to drop
+  holder.removeAttribute(HOLDER_ATTR);
+  holder.setAttribute(IN_PLACE_ATTR, '');
   const win = holder.ownerDocument.defaultView;
   const place = () => {
     const r = into.getBoundingClientRect();
