@@ -111,9 +111,10 @@ function keepInPlace(holder: HTMLElement, into: Element): AdoptedFrame {
     });
   };
   const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : undefined;
+  // told once the box is laid out (not measured now, which would force a layout at start)
   resized?.observe(into);
+  if (!resized) place();
   win?.addEventListener('resize', place);
-  place();
   const show = (shown: boolean) => {
     holder.style.visibility = shown ? '' : 'hidden';
     holder.style.pointerEvents = shown ? '' : 'none';
