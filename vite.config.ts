@@ -67,9 +67,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     outDir,
     emptyOutDir: true,
-    // Our pictures stay files: inside a script they would be loaded (and compress badly)
-    // before the script can run, also when the page does not show them yet.
-    assetsInlineLimit: (file) => (/\.(png|gif|jpe?g|webp|svg)$/i.test(file) && file.startsWith(root) ? false : undefined),
+    // Pictures stay files, ours and the libraries' (Leaflet's stylesheet names three the map
+    // never shows): inside a script or a stylesheet they would be loaded (and compress badly)
+    // before it can run or the page paint, also when the page does not show them.
+    assetsInlineLimit: (file) => (/\.(png|gif|jpe?g|webp|svg)$/i.test(file) ? false : undefined),
     rollupOptions: {
       input: {
         app: resolve(root, 'index.html'),
