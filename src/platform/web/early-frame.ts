@@ -95,6 +95,7 @@ function keepInPlace(holder: HTMLElement, into: Element): AdoptedFrame {
   // the web view's now: no longer an early frame to take or to drop
   holder.removeAttribute(HOLDER_ATTR);
   holder.setAttribute(IN_PLACE_ATTR, '');
+  holder.style.zIndex = '1';
   const win = holder.ownerDocument.defaultView;
   const place = () => {
     const r = into.getBoundingClientRect();
@@ -118,7 +119,6 @@ function keepInPlace(holder: HTMLElement, into: Element): AdoptedFrame {
   const show = (shown: boolean) => {
     holder.style.visibility = shown ? '' : 'hidden';
     holder.style.pointerEvents = shown ? '' : 'none';
-    holder.style.zIndex = '1';
     holder.inert = !shown;
     if (shown) holder.removeAttribute('aria-hidden');
     else holder.setAttribute('aria-hidden', 'true');
