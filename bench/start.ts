@@ -62,7 +62,10 @@ console.log(
   `       Chromium's own emulation on every page and service worker: ${NET.downBitsPerS / 1e6} Mbit/s down, ${NET.upBitsPerS / 1e6} up, ${NET.rttMs} ms round trip, CPU ${NET.cpu}× slower; HTTP/1.1;`,
 );
 console.log(
-  `       viewport ${VIEW.width}×${VIEW.height} at DPR ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; bare pages at /bare/ on the same server (Vant: its tab bar; Leaflet: the home view with the base map's two layers, roads and their names)\n`,
+  `       viewport ${VIEW.width}×${VIEW.height} at DPR ${VIEW.deviceScaleFactor}, touch; the app ${process.env.BENCH_DIST ? `from ${process.env.BENCH_DIST}` : 'built from this tree'}; bare pages at /bare/ on the same server (Vant: its tab bar; Leaflet: the home view with the base map's two layers, roads and their names);`,
+);
+console.log(
+  `       a tile counts once loaded, in view and on top (nothing over it in its page or over its frame), at the frame after it was seen\n`,
 );
 
 if (!process.env.BENCH_DIST)
@@ -118,7 +121,6 @@ const PROBE = `(() => {
     (!bar.querySelector('.van-icon') || [...doc.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'));
   // on top where it is: the middle of its part in view hits it (or the map over it) in its
   // document, and, in a frame, hits the frame in the page; checkVisibility sees no cover
-  const seen = new WeakSet();
   const uncovered = (img, r, fe, w, h) => {
     const x = (Math.max(r.left, 0) + Math.min(r.right, w)) / 2, y = (Math.max(r.top, 0) + Math.min(r.bottom, h)) / 2;
     const hit = img.ownerDocument.elementFromPoint(x, y);
@@ -157,8 +159,7 @@ const PROBE = `(() => {
         const r = img.getBoundingClientRect();
         if (!inView(r, w, h)) continue;
         const base = !baseLayered || !!img.closest('.qx-basemap');
-        const ok = seen.has(img) || (img.classList.contains('leaflet-tile-loaded') && img.complete && img.naturalWidth > 0 && shown(img) && uncovered(img, r, fe, w, h));
-        if (ok) seen.add(img);
+        const ok = img.classList.contains('leaflet-tile-loaded') && img.complete && img.naturalWidth > 0 && shown(img) && uncovered(img, r, fe, w, h);
         if (base) { baseInView++; if (ok) baseDone++; }
         if (ok && !(img.src in s.tiles)) { s.tiles[img.src] = -1; const src = img.src; pending.push((at) => (s.tiles[src] = at)); }
       }
