@@ -97,14 +97,22 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-/** The files a page's own script chunk (with the chunks it imports) and stylesheets are served as ("/assets/…"). */
-export function pageFiles(bundle: Record<string, { type: string }>, page: string): { scripts: string[]; styles: string[] } {
+/**
+ * The files a page's own script chunk (with the chunks it imports) and stylesheets are served
+ * as ("/assets/…"), each with its size before any compression.
+ */
+export function pageFiles(bundle: Record<string, { type: string }>, page: string): Array<{ url: string; bytes: number }> {
   const chunk = Object.values(bundle).find((c): c is ChunkLike => c.type === 'chunk' && !!(c as ChunkLike).facadeModuleId?.endsWith(page));
-  if (!chunk) return { scripts: [], styles: [] };
-  return {
-    scripts: [chunk.fileName, ...(chunk.imports ?? [])].map((f) => `/${f}`),
-    styles: [...(chunk.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`),
+  if (!chunk) return [];
+  const size = (name: string) => {
+    const file = bundle[name] as { code?: string; source?: string | Uint8Array } | undefined;
+    const text = file?.code ?? file?.source ?? '';
+    return typeof text === 'string' ? Buffer.byteLength(text) : text.byteLength;
   };
+  return [chunk.fileName, ...(chunk.imports ?? []), ...(chunk.viteMetadata?.importedCss ?? [])].map((f) => ({
+    url: `/${f}`,
+    bytes: size(f),
+  }));
 }
 
 /**
@@ -148,8 +156,7 @@ export function earlyStart(opts: {
         early ??= bundleEarlyScript(file, alias, run);
         if (opts.shell) shell ??= renderAtBuild(opts.shell.file, alias, opts.shell.run);
         const page = shell ? intoAppElement(html, await shell) : html;
-        const { scripts, styles } = pageFiles(ctx.bundle as never, opts.mapHtml);
-        const files = JSON.stringify({ map: [...scripts, ...styles] }).replace(/</g, '\\u003c');
+        const files = JSON.stringify({ map: pageFiles(ctx.bundle as never, opts.mapHtml) }).replace(/</g, '\\u003c');
         const script = (await early).replace(EARLY_DATA, files);
         return beforeFirstLink(deferEntry(page), `<script>${script}</script>`);
       },

@@ -5,7 +5,7 @@ import { mapAddressWithInterest } from '@/common/interest';
 import { APP_PAGE_TABLE } from '@/pages/pages';
 import { HOME_ROUTE, MAP_SCREEN_ADDRESS, MAP_WEB_VIEW } from '@/pages/tabBar/home/address';
 import L from 'leaflet';
-import { APP_ENTRY_ID, catchEarlyTabTap, homeTileUrls, startApp, startEarly, startEarlyMap } from './early-start';
+import { APP_ENTRY_ID, askForFiles, catchEarlyTabTap, homeTileUrls, startApp, startEarly, startEarlyMap } from './early-start';
 import { staticFrameMarkup } from '@/platform/router/static-frame';
 import { TAB_BAR } from '@/pages/tab-bar';
 import { HOME_ZOOM, homeCentre } from '@/common/home-view';
@@ -166,6 +166,81 @@ describe('home view tiles asked for early', () => {
     }
     expect(retina.every((u) => u.endsWith('@2x.png'))).toBe(true);
     expect(other).toEqual([]);
+  });
+});
+
+describe("the map's files asked for before the tiles", () => {
+  // a link played by hand: each file's body is fed in pieces at the given times
+  function link() {
+    let clock = 0;
+    const bodies = new Map<string, ReadableStreamDefaultController<Uint8Array>>();
+    const answers = new Map<string, (r: Response) => void>();
+    const win = {
+      fetch: (url: string) =>
+        url === '/broken' ? Promise.reject(new TypeError('offline')) : new Promise<Response>((done) => answers.set(url, done)),
+    } as unknown as Window;
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    return {
+      win,
+      now: () => clock,
+      async answer(url: string, at: number) {
+        clock = at;
+        answers.get(url)!(new Response(new ReadableStream<Uint8Array>({ start: (c) => void bodies.set(url, c) })));
+        await flush();
+      },
+      async feed(url: string, bytes: number, at: number, end = false) {
+        clock = at;
+        bodies.get(url)!.enqueue(new Uint8Array(bytes));
+        if (end) bodies.get(url)!.close();
+        await flush();
+      },
+    };
+  }
+
+  it('should settle one round trip before the last byte is due, going by the rate over half a round trip at least', async () => {
+    const l = link();
+    let settled = false;
+    void askForFiles(
+      l.win,
+      [
+        { url: '/map.js', bytes: 100_000 },
+        { url: '/start.js', bytes: 10_000 },
+      ],
+      l.now,
+    ).then(() => (settled = true));
+    await l.answer('/start.js', 100);
+    await l.answer('/map.js', 100);
+    // the small file in one piece right after the round trip: no rate to go by yet
+    await l.feed('/start.js', 10_000, 110, true);
+    expect(settled).toBe(false);
+    // 50 kB in 200 ms: 60 kB left, 240 ms more at that rate
+    await l.feed('/map.js', 40_000, 300);
+    expect(settled).toBe(false);
+    // 80 kB in 300 ms: 30 kB left, 112 ms at that rate, more than the 100 ms round trip
+    await l.feed('/map.js', 30_000, 400);
+    expect(settled).toBe(false);
+    // 100 kB in 350 ms: 10 kB left, 35 ms
+    await l.feed('/map.js', 20_000, 450);
+    expect(settled).toBe(true);
+  });
+
+  it.each([
+    [
+      'a file fails',
+      [
+        { url: '/broken', bytes: 5 },
+        { url: '/map.js', bytes: 100_000 },
+      ],
+    ],
+    ['no sizes to go by', [{ url: '/map.js', bytes: 0 }]],
+    ['no files', []],
+  ])('should settle at once when %s', async (_, files) => {
+    const l = link();
+    let settled = false;
+    void askForFiles(l.win, files, l.now).then(() => (settled = true));
+    if (files.some((f) => f.url === '/map.js' && f.bytes === 0)) await l.answer('/map.js', 100);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
   });
 });
 

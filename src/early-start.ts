@@ -114,13 +114,42 @@ export function preloadHomeTiles(win: Window): Promise<void> {
   });
 }
 
-/** Asks for files the map frame will load (into the HTTP cache, read to the end). */
-function askForFiles(win: Window, urls: string[]): void {
-  for (const url of urls)
-    void win
-      .fetch(url, { credentials: 'same-origin' })
-      .then((r) => r.arrayBuffer())
-      .catch(() => undefined);
+/**
+ * Asks for files the map frame will load (into the HTTP cache, each read to the end). Settles
+ * one round trip before the last byte is expected, going by the round trip and the rate the
+ * files themselves show: what is asked for then starts arriving as they are in, and neither
+ * shares the link with them nor leaves it idle after them. Settles at once when a file fails,
+ * or when there is no body to read or no size to go by.
+ */
+export function askForFiles(win: Window, files: EarlyFile[], now = () => win.performance.now()): Promise<void> {
+  if (files.length === 0) return Promise.resolve();
+  const asked = now();
+  const expected = files.reduce((a, f) => a + f.bytes, 0);
+  let received = 0;
+  let firstAt: number | undefined;
+  return new Promise<void>((settle) => {
+    const check = () => {
+      const at = now();
+      firstAt ??= at;
+      const roundTrip = firstAt - asked;
+      // the rate over half a round trip at least: the small files come in one piece at first
+      const rate = at - firstAt >= roundTrip / 2 ? received / Math.max(1, at - firstAt) : 0;
+      if (!(expected > 0) || received >= expected || (rate > 0 && (expected - received) / rate <= roundTrip)) settle();
+    };
+    const read = async (file: EarlyFile) => {
+      const body = (await win.fetch(file.url, { credentials: 'same-origin' })).body;
+      if (!body) return settle();
+      check();
+      const reader = body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        received += value.byteLength;
+        check();
+      }
+    };
+    void Promise.all(files.map((f) => read(f).catch(() => settle()))).then(() => settle());
+  });
 }
 
 /** The app page's own script, given as data by the page (`#app-entry`): started once. */
@@ -183,10 +212,16 @@ export function catchEarlyTabTap(doc: Document, start: () => void): void {
 /** The app's script waits for the home view's first tiles, but never longer than this from the start. */
 export const APP_WAITS_MS = 3000;
 
+/** A file the map page loads, and its size as served before any compression. */
+export interface EarlyFile {
+  url: string;
+  bytes: number;
+}
+
 /** What the page hands its first script (filled in at build time). */
 export interface EarlyFiles {
   /** The map page's own scripts and stylesheets. */
-  map: string[];
+  map: EarlyFile[];
 }
 
 /** Whether the address opens the app on the home tab (no route, or the home tab's). */
@@ -217,9 +252,11 @@ export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
     // asked for first: the map's tiles wait for it; the pages and the map frame take this answer
     void fetchRawSettings(win);
     if (home) {
-      // under the worker they come from its precache in a few ms: asking here only takes the thread
-      if (!win.navigator.serviceWorker?.controller) askForFiles(win, files.map);
-      tilesIn = preloadHomeTiles(win);
+      // Over the network the map's files come first: tiles sharing the link with them would
+      // hold the map's script back, and no tile shows before that script has run. Under the
+      // worker the files come from its precache in a few ms: asking here only takes the thread.
+      const filesIn = win.navigator.serviceWorker?.controller ? Promise.resolve() : askForFiles(win, files.map);
+      tilesIn = filesIn.then(() => preloadHomeTiles(win));
     }
   } catch {
     // the pages ask for the settings themselves
