@@ -251,13 +251,11 @@ export function startEarly(win: Window, files: EarlyFiles = { map: [] }): void {
     home = opensOnHome(win.location.hash) && doc.visibilityState !== 'hidden';
     // asked for first: the map's tiles wait for it; the pages and the map frame take this answer
     void fetchRawSettings(win);
-    if (home) {
-      // Over the network the map's files come first: tiles sharing the link with them would
-      // hold the map's script back, and no tile shows before that script has run. Under the
-      // worker the files come from its precache in a few ms: asking here only takes the thread.
-      const filesIn = win.navigator.serviceWorker?.controller ? Promise.resolve() : askForFiles(win, files.map);
-      tilesIn = filesIn.then(() => preloadHomeTiles(win));
-    }
+    // Over the network the map's files come first: tiles sharing the link with them would
+    // hold the map's script back, and no tile shows before that script has run. Under the
+    // worker, files and tiles come from its caches in a few ms: asking for them here would only
+    // take the thread the map's script is waiting for.
+    if (home && !win.navigator.serviceWorker?.controller) tilesIn = askForFiles(win, files.map).then(() => preloadHomeTiles(win));
   } catch {
     // the pages ask for the settings themselves
   }

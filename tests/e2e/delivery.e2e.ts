@@ -85,6 +85,8 @@ test.describe('installed and offline', () => {
     const map = mapFrame(page);
     await expect.poll(() => drawnTiles(map), { timeout: 20_000 }).toBeGreaterThan(3);
     await expect.poll(() => page.evaluate(async () => (await (await caches.open('oskaval-tiles')).keys()).length)).toBeGreaterThan(3);
+    // the map asked for them itself: under the worker the page leaves the thread to it
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/tiles/')).length)).toBe(0);
 
     await context.setOffline(true);
     const tilesOffline: boolean[] = [];
