@@ -26,7 +26,7 @@ import { createSessionStore } from '@/store/session';
 import { closeStartScreen, openStartScreen } from '@/platform/router/start-screen';
 import { discardEarlyFrame } from '@/platform/web/early-frame';
 import { hasStaticFrame } from '@/platform/router/static-frame';
-import { HOME_ROUTE } from '@/pages/tabBar/home/address';
+import { HOME_ROUTE, MAP_SCREEN_ADDRESS } from '@/pages/tabBar/home/address';
 import { withReturnTo } from '@/pages/login/return';
 import { PACK_RECORD_KEY, wasRunning } from '@/pages/offline/key';
 import { homeTilesShown } from './early-start';
@@ -89,8 +89,9 @@ async function main(): Promise<void> {
     // the map frame made early for the home tab, when the app opened elsewhere after all
     if (stack.top.route !== HOME_ROUTE) discardEarlyFrame(document);
   });
-  // the first visit's home tiles came past the worker: it is handed them
-  registerServiceWorker('/sw.js', () => homeTilesShown(window));
+  // the first visit's home tiles came past the worker: it is handed them, and the map page's
+  // compiled code is kept for the next start
+  registerServiceWorker('/sw.js', () => homeTilesShown(window), [MAP_SCREEN_ADDRESS]);
   // a map pack the app was closed in the middle of carries on
   if (wasRunning(platform.storage.getSync(PACK_RECORD_KEY)))
     void import('@/pages/offline/service').then((m) => m.resumeOfflinePack(context));

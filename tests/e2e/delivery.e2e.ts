@@ -80,6 +80,20 @@ test.describe('installed and offline', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
       .toBe('activated');
+    // then the map page, out of sight, only to have its code compiled and kept: it starts nothing and goes
+    const keeper = page.locator('iframe[src="/hybrid/html/index.html?keepCode"]');
+    await expect(keeper).toHaveCount(1);
+    await expect(keeper).toBeHidden();
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('?keepCode') && f.url() !== 'about:blank')).toBe(true);
+    const kept = page.frames().find((f) => f.url().endsWith('?keepCode'))!;
+    await kept.waitForLoadState();
+    expect(
+      await kept.evaluate(() => ({
+        map: document.querySelectorAll('.leaflet-container').length,
+        asked: performance.getEntriesByType('resource').filter((e) => /\/tiles\/|\/jeecg-boot\/|settings/.test(e.name)).length,
+      })),
+    ).toEqual({ map: 0, asked: 0 });
+    await expect(keeper).toHaveCount(0, { timeout: 20_000 });
     // one more visit under the worker: the tiles shown go into its cache
     await page.reload();
     const map = mapFrame(page);

@@ -7,6 +7,7 @@ import { createLeafletEngine, startMainMap, type EarlyMainMap } from '@/platform
 import { homeCentre, homeMapOptions } from '@/common/home-view';
 import { afterFirstView, loadInTurn, nextTask } from '@/platform/web/after-first-view';
 import { tellFirstTilesPainted } from '@/platform/web/first-tiles';
+import { onlyKeepsCode } from '@/platform/web/keep-code';
 import type { MapScreen } from './screen';
 import './style.css';
 
@@ -133,4 +134,5 @@ async function start(settings: Settings): Promise<void> {
   });
 }
 
-void loadSettings().then(start);
+// opened by the app only to have the code above compiled and kept: nothing starts
+if (!onlyKeepsCode(location.search)) void loadSettings().then(start);

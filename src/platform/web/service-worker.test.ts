@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KEEP_TILES, registerServiceWorker } from './service-worker';
 
@@ -22,18 +23,25 @@ function browserWith(controlled: boolean) {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
+  document.body.innerHTML = '';
 });
 
 describe('registering the worker', () => {
   it.each([
-    ['hands the worker the tiles it showed past it', false, [{ type: KEEP_TILES, urls: TILES }]],
-    ['sends nothing when the worker was in control from the start', true, []],
-  ])('a page %s', async (_, controlled, expected) => {
+    [
+      "hands the worker the tiles it showed past it, then has the pages' code kept",
+      false,
+      [{ type: KEEP_TILES, urls: TILES }],
+      ['/map.html?keepCode'],
+    ],
+    ['sends nothing and opens nothing when the worker was in control from the start', true, [], []],
+  ])('a page %s', async (_, controlled, expected, opened) => {
     vi.stubEnv('DEV', false);
     const sent = browserWith(controlled);
-    registerServiceWorker('/sw.js', () => TILES);
+    registerServiceWorker('/sw.js', () => TILES, ['/map.html']);
     await vi.waitFor(() => expect(navigator.serviceWorker.register).toHaveBeenCalledWith('/sw.js', { scope: '/' }));
     await new Promise((r) => setTimeout(r, 0));
     expect(sent).toEqual(expected);
+    expect([...document.querySelectorAll('iframe')].map((f) => f.getAttribute('src'))).toEqual(opened);
   });
 });
