@@ -26,7 +26,7 @@
 // limit of the first tile on this link and how far from it each page is.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -309,11 +309,12 @@ async function coldAndWarm(kind: Kind): Promise<{ cold: Visit; warm: Visit; warm
     await first.close();
     const seenFrom = seen.length;
     const warm = await visit(await context.newPage(), kind, true);
-    // the worker's own update check (/sw.js, always asked again) is how a new version arrives
+    // the worker's own update check (its script and the scripts it imports, always asked
+    // again) is how a new version arrives
     const warmAsked = seen
       .slice(seenFrom)
       .map((r) => r.url.split('?')[0])
-      .filter((u) => u !== '/sw.js' && /^\/(assets|static|tiles|bare\/assets)\/|\.(js|css|png|jpg|ttf|woff2?)$/.test(u));
+      .filter((u) => !workerScripts.includes(u) && /^\/(assets|static|tiles|bare\/assets)\/|\.(js|css|png|jpg|ttf|woff2?)$/.test(u));
     return { cold, warm, warmAsked };
   } finally {
     await context.close();
@@ -321,6 +322,13 @@ async function coldAndWarm(kind: Kind): Promise<{ cold: Visit; warm: Visit; warm
 }
 
 const hasWorker = existsSync(join(appDist, 'sw.js'));
+/** The worker's script and those it imports: its update check asks for each at every start. */
+const workerScripts = [
+  '/sw.js',
+  ...(hasWorker
+    ? [...readFileSync(join(appDist, 'sw.js'), 'utf8').matchAll(/importScripts\("([^"]+)"\)/g)].map((m) => `/${m[1].replace(/^\//, '')}`)
+    : []),
+];
 const kinds: Kind[] = ['app', 'vant', 'leaflet'];
 const cold: Record<Kind, Visit[]> = { app: [], vant: [], leaflet: [] };
 const warm: Record<Kind, Visit[]> = { app: [], vant: [], leaflet: [] };
@@ -420,7 +428,7 @@ if (!hasWorker) {
   const worst = Math.max(...warmAsked.map((a) => a.length));
   met &&= worst === 0;
   console.log(
-    `  warm start asks the server for scripts, styles, pictures, tiles (besides /sw.js): ${warmAsked.map((a) => a.length).join(' ')}  ${worst === 0 ? 'met' : 'NOT MET'}`,
+    `  warm start asks the server for scripts, styles, pictures, tiles (besides the worker's update check: ${workerScripts.join(', ')}): ${warmAsked.map((a) => a.length).join(' ')}  ${worst === 0 ? 'met' : 'NOT MET'}`,
   );
   if (worst > 0)
     console.log(
