@@ -84,7 +84,7 @@ test.describe('installed and offline', () => {
     const keeper = page.locator('iframe[src="/hybrid/html/index.html?keepCode"]');
     await expect(keeper).toHaveCount(1);
     await expect(keeper).toBeHidden();
-    await expect.poll(() => page.frames().some((f) => f.url().endsWith('?keepCode') && f.url() !== 'about:blank')).toBe(true);
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('?keepCode'))).toBe(true);
     const kept = page.frames().find((f) => f.url().endsWith('?keepCode'))!;
     await kept.waitForLoadState();
     expect(
