@@ -212,7 +212,7 @@ export function catchEarlyTabTap(doc: Document, start: () => void): void {
 /** The app's script waits for the home view's first tiles, but never longer than this from the start. */
 export const APP_WAITS_MS = 3000;
 
-/** A file the map page loads, and its size as served before any compression. */
+/** A file the map page loads, and its size before any compression (the build's last touches may add a few hundred bytes). */
 export interface EarlyFile {
   url: string;
   bytes: number;
