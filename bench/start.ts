@@ -87,11 +87,14 @@ await build({
 });
 precompressDir(bareDist);
 
-// what reached the server, and when
+// what reached the server, and when (the pages' requests, not the benchmark's own)
 const seen: Array<{ t: number; url: string }> = [];
+const OWN_REQUEST = 'x-bench-own';
 const config = loadConfig({ OSKAVAL_DATA_DIR: join(work, 'data'), OSKAVAL_DIST: appDist, OSKAVAL_QUIET: '1' });
 const app = await buildServer(config);
-app.addHook('onRequest', async (req) => void seen.push({ t: Date.now(), url: req.url }));
+app.addHook('onRequest', async (req) => {
+  if (!req.headers[OWN_REQUEST]) seen.push({ t: Date.now(), url: req.url });
+});
 await app.register(fastifyStatic, { ...staticOptions(bareDist), prefix: '/bare/', wildcard: true, decorateReply: false });
 await app.listen({ port: SERVER_PORT, host: '127.0.0.1' });
 const ORIGIN = `http://127.0.0.1:${SERVER_PORT}`;
@@ -212,7 +215,7 @@ const content = new Map<string, Promise<boolean>>();
 function hasContent(url: string): Promise<boolean> {
   let known = content.get(url);
   if (!known) {
-    known = fetch(url)
+    known = fetch(url, { headers: { [OWN_REQUEST]: '1' } })
       .then(async (r) => {
         const png = PNG.sync.read(Buffer.from(await r.arrayBuffer()));
         const d = png.data;
