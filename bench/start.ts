@@ -370,11 +370,17 @@ const kb = (v: number) => (Number.isNaN(v) ? '—' : `${(v / 1000).toFixed(1)} k
 console.log(
   `throttled targets: ${[...throttle.throttled].map(([t, n]) => `${n} ${t}`).join(', ')}${throttle.cpuUnthrottled.size ? `; CPU not slowed in: ${[...throttle.cpuUnthrottled].map(([t, n]) => `${n} ${t}`).join(', ')}` : ''}\n`,
 );
-console.log('medians                          app    bare Vant  bare Leaflet   [app runs]');
-const row = (label: string, set: Record<Kind, Visit[]>, key: Key, fmt: (v: number) => string) =>
+// each run's figures, in the order run: the machine's load may drift over a benchmark, and
+// it shows here in every page's runs alike
+console.log('medians                          app    bare Vant  bare Leaflet   [app runs] [bare runs]');
+const runs = (set: Record<Kind, Visit[]>, kind: Kind, key: Key, fmt: (v: number) => string) =>
+  `[${set[kind].map((r) => fmt(r[key]).replace(/ .*/, '')).join(' ')}]`;
+const row = (label: string, set: Record<Kind, Visit[]>, key: Key, fmt: (v: number) => string) => {
+  const bare = (['vant', 'leaflet'] as const).filter((k) => !Number.isNaN(m(set, k, key)));
   console.log(
-    `${label.padEnd(30)} ${fmt(m(set, 'app', key)).padStart(8)}  ${fmt(m(set, 'vant', key)).padStart(10)}  ${fmt(m(set, 'leaflet', key)).padStart(11)}   [${set.app.map((r) => fmt(r[key]).replace(/ .*/, '')).join(' ')}]`,
+    `${label.padEnd(30)} ${fmt(m(set, 'app', key)).padStart(8)}  ${fmt(m(set, 'vant', key)).padStart(10)}  ${fmt(m(set, 'leaflet', key)).padStart(11)}   ${runs(set, 'app', key, fmt)} ${bare.map((k) => `${k} ${runs(set, k, key, fmt)}`).join(' ')}`,
   );
+};
 row('cold: tab bar painted', cold, 'tabBar', ms);
 row('cold: first map tile painted', cold, 'tile', ms);
 row('cold: every base tile in view', cold, 'allBase', ms);
