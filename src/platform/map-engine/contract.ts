@@ -109,6 +109,8 @@ export interface CBGeomLayer {
   readonly id: string;
   readonly kind: 'geom';
   addGeom(line: Line): this;
+  /** Adds many, as `addGeom` each; the map may draw them a moment later, all together. */
+  addGeoms(lines: Line[]): this;
   removeGeom(id: string): this;
   removeGeoms(): this;
   getGeoms(): Line[];

@@ -149,6 +149,11 @@ export class FakeGeomLayer implements CBGeomLayer {
     return this;
   }
 
+  addGeoms(lines: Line[]): this {
+    for (const line of lines) this.addGeom(line);
+    return this;
+  }
+
   removeGeom(id: string): this {
     this.log.push({ op: 'removeGeom', target: this.id, args: [id] });
     for (let i = this.lines.length - 1; i >= 0; i--) if (this.lines[i].id === id) this.lines.splice(i, 1);

@@ -6,6 +6,7 @@ import {
   type CBGeomLayer,
   type CBMarkerLayer,
   type EnginePosition,
+  type Line,
   type MapClickEvent,
   type MapView,
 } from '@/platform/map-engine/contract';
@@ -163,11 +164,12 @@ export function createLayers({ ctx, state, card, search }: LayersDeps) {
 
   function drawSections(layer: CBGeomLayer, list: SectionRecord[]): void {
     layer.removeGeoms();
+    const lines: Line[] = [];
     for (const record of list) {
       const points = sectionPoints(record?.coor);
-      if (!points) continue;
-      layer.addGeom(new Overlays.Line(String(record.ogcFid ?? ''), { coordinates: points, style: ATTENTION_STYLE }));
+      if (points) lines.push(new Overlays.Line(String(record.ogcFid ?? ''), { coordinates: points, style: ATTENTION_STYLE }));
     }
+    layer.addGeoms(lines);
   }
 
   function toggleAllView(): void {

@@ -90,6 +90,34 @@ export const CasedCanvas = L.Canvas.extend({
     return events;
   },
 
+  /**
+   * Holds the canvas's redraws until as many `release` calls: lines added meanwhile are
+   * drawn once, at the release, not frame by frame while they come.
+   */
+  hold(this: Internal): void {
+    this._holds = (this._holds ?? 0) + 1;
+  },
+
+  release(this: Internal): void {
+    if (!this._holds || --this._holds > 0 || !this._owed) return;
+    this._owed = false;
+    // a redraw of the whole canvas (it was moved or resized meanwhile) stays one
+    if (this._owedAll) this._redrawBounds = null;
+    this._owedAll = false;
+    this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
+  },
+
+  _redraw(this: Internal): void {
+    if (this._holds) {
+      // the area to redraw keeps growing; it is drawn at the release
+      this._redrawRequest = null;
+      this._owed = true;
+      if (!this._redrawBounds) this._owedAll = true;
+      return;
+    }
+    (L.Canvas.prototype as Internal)._redraw.call(this);
+  },
+
   /** While the map moves, redraw once the view comes within half the padding of the canvas edge. */
   _onDragMove(this: Internal): void {
     const map = this._map;
@@ -150,4 +178,9 @@ export const CasedCanvas = L.Canvas.extend({
       this._redrawBounds.extend(layer._pxBounds.max.add([padding, padding]));
     }
   },
-}) as unknown as new (options?: L.RendererOptions) => L.Canvas;
+}) as unknown as new (options?: L.RendererOptions) => HeldCanvas;
+
+export interface HeldCanvas extends L.Canvas {
+  hold(): void;
+  release(): void;
+}

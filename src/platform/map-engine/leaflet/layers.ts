@@ -2,6 +2,7 @@
 
 import L from 'leaflet';
 import type { CBGeomLayer, CBMarkerLayer, CBTileLayer, Line, MarkerImg, TileLayerOptions } from '../contract';
+import type { HeldCanvas } from './cased-canvas';
 import { withKeptTiles } from './kept-tiles';
 import { LeafletLine } from './line';
 import { LeafletMarkerImg } from './marker-img';
@@ -87,6 +88,9 @@ export class MarkerSet {
   }
 }
 
+/** The time one task spends putting lines on the map. */
+const ADD_SLICE_MS = 8;
+
 /** Lines in drawing order. Ids need not be unique: removal by id takes all that carry it. */
 export class LineSet {
   private readonly lines = new Set<LeafletLine>();
@@ -100,6 +104,46 @@ export class LineSet {
     this.lines.add(l);
     l.holder = this;
     this.group.addLayer(l.leaflet);
+  }
+
+  /**
+   * Adds them all (they are this set's at once), and puts them on the map a slice of time at
+   * a time, one task after another: projecting hundreds of lines in one task would hold the
+   * page's thread for a tenth of a second on a slow phone. The map's canvas is held meanwhile
+   * and draws them once. A line removed before its turn is not put on the map.
+   */
+  addAll(lines: Line[]): void {
+    const waiting: LeafletLine[] = [];
+    for (const line of lines) {
+      const l = asLeafletLine(line);
+      if (this.lines.has(l)) continue;
+      l.holder?.removeLine(l);
+      this.lines.add(l);
+      l.holder = this;
+      waiting.push(l);
+    }
+    const map = (this.group as unknown as { _map?: L.Map })._map;
+    if (!map) {
+      // off the map a line costs nothing until the group is put on one
+      for (const l of waiting) this.group.addLayer(l.leaflet);
+      return;
+    }
+    if (!waiting.length) return;
+    const canvas = map.options.renderer as Partial<HeldCanvas> | undefined;
+    canvas?.hold?.();
+    let next = 0;
+    const slice = () => {
+      const until = performance.now() + ADD_SLICE_MS;
+      // one at least: the first may make the canvas itself
+      do {
+        const l = waiting[next++];
+        if (l.holder === this) this.group.addLayer(l.leaflet);
+      } while (next < waiting.length && performance.now() < until);
+      if (next < waiting.length) setTimeout(slice, 0);
+      else canvas?.release?.();
+    };
+    // in a task of its own: the caller's (an answer read and parsed) is long enough
+    setTimeout(slice, 0);
   }
 
   remove(id: string): void {
@@ -159,6 +203,11 @@ export class LeafletGeomLayer implements CBGeomLayer, LeafletCustomLayer {
 
   addGeom(line: Line): this {
     this.lines.add(line);
+    return this;
+  }
+
+  addGeoms(lines: Line[]): this {
+    this.lines.addAll(lines);
     return this;
   }
 
