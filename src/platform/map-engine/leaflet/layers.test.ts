@@ -64,6 +64,21 @@ describe('many lines put on the map', () => {
     expect(canvas.release).toHaveBeenCalledTimes(1);
   });
 
+  it('should go on with the others and let the canvas draw when one fails to go on the map', () => {
+    const { set, canvas, onIt, group } = onMap(3);
+    const lines = Array.from({ length: 6 }, (_, i) => line(`l${i}`));
+    const add = group.addLayer.getMockImplementation()!;
+    group.addLayer.mockImplementation((l: L.Layer) => {
+      if (l === lines[0].leaflet) throw new Error('no projection');
+      add(l);
+    });
+    set.addAll(lines);
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('no projection');
+    vi.runAllTimers();
+    expect(onIt).toEqual(lines.slice(1).map((l) => l.leaflet));
+    expect(canvas.release).toHaveBeenCalledTimes(1);
+  });
+
   it('should put them in at once where the group is on no map', () => {
     const added: L.Layer[] = [];
     const group = { addLayer: (l: L.Layer) => void added.push(l) } as unknown as L.LayerGroup;

@@ -134,13 +134,17 @@ export class LineSet {
     let next = 0;
     const slice = () => {
       const until = performance.now() + ADD_SLICE_MS;
-      // one at least: the first may make the canvas itself
-      do {
-        const l = waiting[next++];
-        if (l.holder === this) this.group.addLayer(l.leaflet);
-      } while (next < waiting.length && performance.now() < until);
-      if (next < waiting.length) setTimeout(slice, 0);
-      else canvas?.release?.();
+      try {
+        // one at least: the first may make the canvas itself
+        do {
+          const l = waiting[next++];
+          if (l.holder === this) this.group.addLayer(l.leaflet);
+        } while (next < waiting.length && performance.now() < until);
+      } finally {
+        // a line that fails to go on stops neither the others nor the canvas's drawing
+        if (next < waiting.length) setTimeout(slice, 0);
+        else canvas?.release?.();
+      }
     };
     // in a task of its own: the caller's (an answer read and parsed) is long enough
     setTimeout(slice, 0);
