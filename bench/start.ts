@@ -257,11 +257,14 @@ async function visit(page: Page, kind: Kind, warm: boolean): Promise<Visit> {
   await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
   p = (await probe(page))!;
   const [tileUrl, tileAt] = kind === 'vant' ? ['', NaN] : await firstContentTile(p.tiles);
-  // a frame's long task is reported to it and to the page above it, each on its own clock
-  // (they may differ by a millisecond): count each once
-  const tasks: Array<readonly [number, number]> = [];
-  for (const [start, d] of [...p.longTasks].sort((a, b) => a[0] - b[0]))
-    if (!tasks.some(([s, e]) => Math.abs(s - start) < 2 && Math.abs(e - d) < 2)) tasks.push([start, d]);
+  // a frame's long task is reported to it and to the page above it, each on its own clock and
+  // not always with the same bounds: the time the thread was held counts once (overlaps merged)
+  const tasks: Array<[number, number]> = [];
+  for (const [start, d] of [...p.longTasks].sort((a, b) => a[0] - b[0])) {
+    const last = tasks.at(-1);
+    if (last && start <= last[0] + last[1]) last[1] = Math.max(last[1], start + d - last[0]);
+    else tasks.push([start, d]);
+  }
   const longTasks = tasks.filter(([start]) => start < until).reduce((a, [, d]) => a + d, 0);
   const fetched = throttle.fetched.slice(fetchedFrom);
   if (process.env.BENCH_VERBOSE) {
