@@ -98,12 +98,18 @@ export class LineSet {
   constructor(private readonly group: L.LayerGroup) {}
 
   add(line: Line): void {
+    const l = this.take(line);
+    if (l) this.group.addLayer(l.leaflet);
+  }
+
+  /** Makes the line this set's (taken from the set that held it); none if it was already. */
+  private take(line: Line): LeafletLine | undefined {
     const l = asLeafletLine(line);
-    if (this.lines.has(l)) return;
+    if (this.lines.has(l)) return undefined;
     l.holder?.removeLine(l);
     this.lines.add(l);
     l.holder = this;
-    this.group.addLayer(l.leaflet);
+    return l;
   }
 
   /**
@@ -113,15 +119,7 @@ export class LineSet {
    * and draws them once. A line removed before its turn is not put on the map.
    */
   addAll(lines: Line[]): void {
-    const waiting: LeafletLine[] = [];
-    for (const line of lines) {
-      const l = asLeafletLine(line);
-      if (this.lines.has(l)) continue;
-      l.holder?.removeLine(l);
-      this.lines.add(l);
-      l.holder = this;
-      waiting.push(l);
-    }
+    const waiting = lines.map((line) => this.take(line)).filter((l): l is LeafletLine => !!l);
     const map = (this.group as unknown as { _map?: L.Map })._map;
     if (!map) {
       // off the map a line costs nothing until the group is put on one
